@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import type { Ledger, Transaction } from '../../ledger/ledger';
+import { ledgerFigures, listed, monthFigures } from './finance_figures';
+
+let n = 0;
+const tx = (type: string, amount: number, date: string, extra: Partial<Transaction> = {}): Transaction =>
+  ({
+    id: `t${++n}`,
+    type,
+    amount,
+    account: 'tunai',
+    to: type === 'transfer' ? 'bank' : null,
+    category: type === 'income' ? 'gaji' : type === 'expense' ? 'makan' : null,
+    date,
+    note: '',
+    ...extra,
+  }) as Transaction;
+
+const ledger = (transactions: Transaction[]): Ledger =>
+  ({
+    schema: 1,
+    accounts: [
+      { id: 'tunai', name: 'Tunai', opening: 100000, kind: 'Tunai' },
+      { id: 'bank', name: 'Rekening bank', opening: 0, kind: 'Rekening bank' },
+    ],
+    categories: [
+      { id: 'gaji', name: 'Gaji', type: 'income' },
+      { id: 'makan', name: 'Makan & minum', type: 'expense' },
+    ],
+    transactions,
+    budgets: [],
+    debts: [],
+  }) as unknown as Ledger;
+
+const aug = new Date(2026, 7, 1);
+
+describe('ledger and month figures', () => {
+  const doc = ledger([
+    tx('income', 50000, '2026-08-03'),
+    tx('expense', 20000, '2026-08-04', { note: 'Nasi Padang' }),
+    tx('transfer', 30000, '2026-08-05'),
+    tx('expense', 7000, '2026-09-01'),
+    tx('income', 1, '2026-07-31'),
+    tx('expense', 1, '2026-08-31'),
+  ]);
+
+  it('totals every balance over all dates; a transfer moves money without changing the total', () => {
+    const f = ledgerFigures(doc);
+    expect(f.total).toBe(100000n + 50000n - 20000n - 7000n + 1n - 1n);
+    expect(f.accountCount).toBe(2);
+    expect(ledgerFigures(doc)).toBe(f);
+  });
+
+  it('lists the five latest of every month, a later month first', () => {
+    expect(ledgerFigures(doc).recent.map((t) => t.date)).toEqual([
+      '2026-09-01',
+      '2026-08-31',
+      '2026-08-05',
+      '2026-08-04',
+      '2026-08-03',
+    ]);
+  });
+
+  it('keeps the month to its own dates, sums income and expense exactly, transfers in neither', () => {
+    const m = monthFigures(doc, aug);
+    expect([m.income, m.expense]).toEqual([50000n, 20001n]);
+    expect(m.sorted.map((t) => t.date)).toEqual(['2026-08-31', '2026-08-05', '2026-08-04', '2026-08-03']);
+    expect(monthFigures(doc, new Date(2026, 7, 1))).toBe(m);
+    const big = ledger([tx('income', 9e15, '2026-08-01'), tx('income', 9e15, '2026-08-02')]);
+    expect(monthFigures(big, aug).income).toBe(18_000_000_000_000_000n);
+  });
+
+  it.each([
+    ['gaji', 'all', ['2026-08-03']],
+    ['TUNAI', 'expense', ['2026-08-31', '2026-08-04']],
+    ['rekening', 'all', []],
+    ['—', 'all', ['2026-08-05']],
+    ['padang', 'all', ['2026-08-04']],
+    ['minum ', 'all', []],
+    ['makan ', 'all', ['2026-08-31', '2026-08-04']],
+    ['padang tunai ', 'all', ['2026-08-04']],
+    ['', 'transfer', ['2026-08-05']],
+  ] as const)('search %j with filter %s', (search, filter, dates) => {
+    expect(listed(monthFigures(doc, aug), search, filter).map((t) => t.date)).toEqual(dates);
+  });
+});
