@@ -1,0 +1,46 @@
+import { useLayoutEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import type { SxProps, Theme } from '@mui/material/styles';
+import { withSx } from './sx';
+
+export interface FitTextProps {
+  text: string;
+  /** Largest font size in pixels; the text shrinks below it only when it would not fit. */
+  size: number;
+  sx?: SxProps<Theme>;
+}
+
+/** One line of text that shrinks to the width it has instead of wrapping or being cut. */
+export function FitText({ text, size, sx }: FitTextProps) {
+  const box = useRef<HTMLDivElement>(null);
+  const line = useRef<HTMLSpanElement>(null);
+  const [scale, setScale] = useState(1);
+
+  useLayoutEffect(() => {
+    const outer = box.current;
+    const inner = line.current;
+    if (!outer || !inner) return;
+    const fit = () => {
+      // Measure at full size, then scale: the width of one line grows linearly with the font size.
+      inner.style.fontSize = `${size}px`;
+      const natural = inner.offsetWidth;
+      const room = outer.clientWidth;
+      const next = natural > room && natural > 0 ? room / natural : 1;
+      inner.style.fontSize = `${size * next}px`;
+      setScale(next);
+    };
+    fit();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(fit);
+    observer.observe(outer);
+    return () => observer.disconnect();
+  }, [text, size]);
+
+  return (
+    <Box ref={box} sx={withSx({ width: '100%', minWidth: 0, overflow: 'hidden' }, sx)}>
+      <span ref={line} style={{ display: 'inline-block', whiteSpace: 'nowrap', fontSize: size * scale }}>
+        {text}
+      </span>
+    </Box>
+  );
+}

@@ -1,0 +1,29 @@
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import ChevronLeft from '@mui/icons-material/ChevronLeft';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import { useWorkspace } from '../../app/workspace_context';
+import { monthLabel, shiftMonth } from './month';
+
+/** Moves the workspace's `month` one month back or forward; works while an operation runs. */
+export function MonthPicker() {
+  const ws = useWorkspace();
+  const move = (delta: number) => ws.update({ month: shiftMonth(ws.month, delta) });
+  return (
+    <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5 }}>
+      <IconButton aria-label="Bulan sebelumnya" onClick={() => move(-1)}>
+        <ChevronLeft />
+      </IconButton>
+      <Typography
+        aria-live="polite"
+        sx={{ fontWeight: 600, fontSize: 15, minWidth: 132, textAlign: 'center', whiteSpace: 'nowrap' }}
+      >
+        {monthLabel(ws.month)}
+      </Typography>
+      <IconButton aria-label="Bulan berikutnya" onClick={() => move(1)}>
+        <ChevronRight />
+      </IconButton>
+    </Box>
+  );
+}

@@ -1,0 +1,44 @@
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import type { SvgIconComponent } from '@mui/icons-material';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import { useWorkspace } from '../../app/workspace_context';
+import { palette } from './palette';
+
+export interface SettingTileProps {
+  icon: SvgIconComponent;
+  title: string;
+  subtitle: string;
+  /** Runs on tap, except while the workspace is busy or saving. */
+  onTap: () => void;
+}
+
+/** A settings row: green icon, semi-bold title, small subtitle, chevron; inert while busy or saving. */
+export function SettingTile({ icon: Icon, title, subtitle, onTap }: SettingTileProps) {
+  const ws = useWorkspace();
+  const inert = ws.busy || ws.saving;
+  return (
+    <ListItemButton
+      aria-disabled={inert || undefined}
+      onClick={() => {
+        if (!ws.busy && !ws.saving) onTap();
+      }}
+      sx={{ borderRadius: '14px', py: 1.25, ...(inert ? { cursor: 'default' } : {}) }}
+      disableRipple={inert}
+    >
+      <ListItemIcon sx={{ color: palette.green, minWidth: 44 }}>
+        <Icon aria-hidden />
+      </ListItemIcon>
+      <ListItemText
+        primary={title}
+        secondary={subtitle}
+        slotProps={{
+          primary: { sx: { fontWeight: 600, fontSize: 15 } },
+          secondary: { sx: { fontSize: 13, color: palette.grey } },
+        }}
+      />
+      <ChevronRight sx={{ color: palette.grey, ml: 1 }} aria-hidden />
+    </ListItemButton>
+  );
+}

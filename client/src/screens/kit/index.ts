@@ -1,0 +1,21 @@
+// The screen kit: the form dialog, inputs, confirmation and the building blocks of every page.
+export {
+  collectionDialog,
+  type CollectionDialogOptions,
+  type DialogStep,
+  type Disposable,
+} from './collection_dialog';
+export { confirm } from './confirm';
+export type { DialogOwner } from './dialog_owner';
+export { Field, type FieldProps, type Keyboard } from './Field';
+export { TextController } from './text_controller';
+export { Section, type SectionProps } from './Section';
+export { Surface, type SurfaceProps } from './Surface';
+export { Empty, type EmptyProps } from './Empty';
+export { Metric, type MetricProps } from './Metric';
+export { FitText, type FitTextProps } from './FitText';
+export { StatusBox, type StatusBoxProps } from './StatusBox';
+export { SettingTile, type SettingTileProps } from './SettingTile';
+export { MonthPicker } from './MonthPicker';
+export { monthLabel, shiftMonth } from './month';
+export { palette, tint } from './palette';

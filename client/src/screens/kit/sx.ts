@@ -1,0 +1,8 @@
+import type { SxProps, Theme } from '@mui/material/styles';
+
+/** The block's own style followed by a caller's extra layout, as MUI merges sx lists. */
+export function withSx(base: SxProps<Theme>, extra?: SxProps<Theme>): SxProps<Theme> {
+  if (extra === undefined) return base;
+  const list = (x: SxProps<Theme>) => (Array.isArray(x) ? (x as readonly unknown[]) : [x]);
+  return [...list(base), ...list(extra)] as SxProps<Theme>;
+}
