@@ -1,6 +1,9 @@
-// The one error module shared by ledger, crypto and app; it imports nothing.
+// The one error module shared by ledger, crypto, api and app; it imports nothing.
 
-/** A failure that carries one Indonesian sentence to show to the user as it stands. */
+/**
+ * A refusal of the system's own that carries exactly one Indonesian sentence, shown to the user as it
+ * stands (validation messages, editor refusals, "Kode pemulihan tidak valid.").
+ */
 export class MessageError extends Error {
   constructor(message: string) {
     super(message);
@@ -8,9 +11,12 @@ export class MessageError extends Error {
   }
 }
 
-/** A sealed envelope that did not open: wrong key, wrong label or altered bytes. */
+/**
+ * A sealed envelope that did not open: wrong key, wrong label or altered bytes. The user sees the one
+ * sentence about a password or recovery code that does not fit the vault key.
+ */
 export class AuthenticationFailure extends Error {
-  constructor(message = 'authentication failed') {
+  constructor(message = 'Envelope did not authenticate') {
     super(message);
     this.name = 'AuthenticationFailure';
   }
