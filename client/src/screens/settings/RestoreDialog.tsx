@@ -1,0 +1,84 @@
+import { useId, useRef, useState } from 'react';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import { notify, readable } from '../../app/guard';
+import type { WorkspaceState } from '../../app/workspace_state';
+import { Field } from '../kit/Field';
+import { palette } from '../kit/palette';
+import { TextController } from '../kit/text_controller';
+import { restoreBackup } from './backup_ops';
+
+interface RestoreDialogProps {
+  ws: WorkspaceState;
+  backup: Record<string, unknown>;
+  close: () => void;
+}
+
+/** Asks for the recovery code that was valid when the backup was made, then restores. */
+export function RestoreDialog({ ws, backup, close }: RestoreDialogProps) {
+  const titleId = useId();
+  const [code] = useState(() => new TextController());
+  const [open, setOpen] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  // A restore still finishes after the dialog was dismissed, but it then touches nothing here.
+  const stillOpen = useRef(true);
+  const running = useRef(false);
+
+  const finish = () => {
+    if (!stillOpen.current) return;
+    stillOpen.current = false;
+    setOpen(false);
+    code.dispose();
+    close();
+  };
+
+  const restore = async () => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      const stored = await restoreBackup(ws, backup, code.text);
+      if (stored && stillOpen.current) {
+        finish();
+        notify(ws, 'Backup dipulihkan.');
+      }
+    } catch (failure) {
+      if (stillOpen.current) setError(readable(failure));
+    } finally {
+      running.current = false;
+      if (stillOpen.current) setBusy(false);
+    }
+  };
+
+  return (
+    <Dialog open={open} onClose={finish} aria-labelledby={titleId} maxWidth="xs" fullWidth>
+      <DialogTitle id={titleId}>Pulihkan backup</DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ mb: 2 }}>
+          Isi kode pemulihan yang berlaku saat backup dibuat. Catatan aktif akan diganti dengan isi backup
+          ini.
+        </DialogContentText>
+        <Field controller={code} label="Kode pemulihan backup" autoComplete="off" />
+        {error !== '' && (
+          <Typography role="alert" sx={{ color: palette.red, fontSize: 14 }}>
+            {error}
+          </Typography>
+        )}
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2.5 }}>
+        <Button disabled={busy} onClick={finish}>
+          Batal
+        </Button>
+        <Button variant="contained" disabled={busy} onClick={() => void restore()}>
+          {busy ? 'Memulihkan…' : 'Ganti catatan aktif'}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,89 @@
+// Password and e-mail change, erasing the records and deleting the account. Each save action raises
+// on failure (the dialog shows it) and changes local state only after the server has accepted.
+import { emptyLedger } from '../../ledger/ledger';
+import { notify } from '../../app/guard';
+import { proofFor, storeKey } from '../../app/vault_session';
+import type { WorkspaceState } from '../../app/workspace_state';
+import type { CryptoHeader } from '../../vault_crypto/vault_crypto';
+import { recoveryDialog } from '../access/recovery_dialog';
+import { checkConfirmation, checkNewPassword, confirmationWord } from './account_rules';
+
+type Json = Record<string, unknown>;
+
+function header(ws: WorkspaceState): CryptoHeader {
+  if (!ws.cryptoHeader) throw new Error('no crypto header');
+  return ws.cryptoHeader as unknown as CryptoHeader;
+}
+
+const asMap = (value: CryptoHeader): Json => ({ ...value });
+
+const message = (answer: Json): string => (typeof answer.message === 'string' ? answer.message : '');
+
+export async function savePassword(
+  ws: WorkspaceState,
+  current: string,
+  next: string,
+  repeated: string,
+): Promise<boolean> {
+  checkNewPassword(next, repeated);
+  const old = header(ws);
+  const proof = await proofFor(ws, current);
+  // A wrong current password fails here, on the device, before anything is sent.
+  const key = await ws.crypto.unlock(current, old);
+  const { header: newHeader, proof: newProof } = await ws.crypto.rewrap(next, key, old);
+  const answer = await ws.api.call('/security/password', 'POST', {
+    proof,
+    new_proof: newProof,
+    crypto: newHeader,
+  });
+  ws.update({ cryptoHeader: asMap(newHeader) });
+  notify(ws, message(answer));
+  return true;
+}
+
+export async function saveEmail(ws: WorkspaceState, email: string, password: string): Promise<boolean> {
+  const proof = await proofFor(ws, password);
+  const answer = await ws.api.call('/security/email', 'POST', { email: email.trim(), proof });
+  // The address on screen stays: the server changes it only after both addresses have agreed.
+  notify(ws, message(answer));
+  return true;
+}
+
+export async function saveErase(
+  ws: WorkspaceState,
+  password: string,
+  typed: string,
+  deleteAccount: boolean,
+): Promise<boolean> {
+  checkConfirmation(typed, deleteAccount);
+  const old = header(ws);
+  const proof = await proofFor(ws, password);
+  if (deleteAccount) {
+    await ws.api.call('/account/delete', 'POST', { proof, confirm: confirmationWord(true) });
+    await ws.api.forget();
+    ws.update({ user: null, vaultKey: null, ledger: null, cryptoHeader: null, mode: 'login' });
+    return true;
+  }
+  // Same salt, so the password key and the proof the server checks stay what they were.
+  const vault = await ws.crypto.create(password, old.salt);
+  if (!(await recoveryDialog(ws, vault.recoveryCode))) return false;
+  const fresh = emptyLedger();
+  const envelope = await ws.crypto.seal(fresh, vault.key, vault.header.vaultId);
+  const answer = await ws.api.call('/account/erase', 'POST', {
+    proof,
+    confirm: confirmationWord(false),
+    crypto: vault.header,
+    payload: envelope,
+    revision: ws.revision,
+  });
+  ws.update({
+    ledger: fresh,
+    vaultKey: vault.key,
+    cryptoHeader: asMap(vault.header),
+    revision: Number(answer.revision),
+    savedAt: ws.platform.clock.now(),
+  });
+  await storeKey(ws);
+  notify(ws, message(answer));
+  return true;
+}
