@@ -1,2 +1,24 @@
-// npm run bench: prints a table of figures. Each area adds its own benchmark module here.
-console.log('Belum ada tolok ukur.');
+// npm run bench: every area's benchmark module adds rows to one table.
+import type { BenchModule, BenchRow } from './types.ts';
+
+// Each file in this list exports run(); a module that fails is reported and the rest still run.
+const modules = ['./core.ts', './server.ts', './browser.ts', './lighthouse.ts'];
+
+const rows: BenchRow[] = [];
+for (const path of modules) {
+  let mod: BenchModule;
+  try {
+    mod = (await import(path)) as BenchModule;
+  } catch (e) {
+    if ((e as { code?: string }).code === 'ERR_MODULE_NOT_FOUND' && String(e).includes(path.slice(2)))
+      continue;
+    throw e;
+  }
+  try {
+    rows.push(...(await mod.run()));
+  } catch (e) {
+    console.error(`${path}: ${(e as Error).message}`);
+    process.exitCode = 1;
+  }
+}
+console.table(rows.map((r) => ({ ...r, value: Number(r.value.toFixed(2)) })));

@@ -1,0 +1,9 @@
+// One row of the `npm run bench` table.
+export interface BenchRow {
+  area: string;
+  name: string;
+  value: number;
+  unit: string;
+  goal?: string;
+}
+export type BenchModule = { run: () => Promise<BenchRow[]> };
