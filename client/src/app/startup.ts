@@ -1,0 +1,80 @@
+// Runs once when the workspace is created: e-mail service, link parameters, then the stored session.
+import { ApiException } from '../api/api';
+import { base32Random, fromBase64, type CryptoHeader } from '../vault_crypto/vault_crypto';
+import { readable } from './guard';
+import { isMap, loadAdmin, loadVault } from './vault_session';
+import type { JsonMap, WorkspaceState } from './workspace_state';
+
+/** Never raises; always ends by leaving the progress screen. */
+export async function startup(ws: WorkspaceState): Promise<void> {
+  let error = '';
+  try {
+    const config = await ws.api.call('/config', 'GET');
+    ws.emailReady = config.email_ready === true;
+
+    const params = ws.platform.links.read();
+    ws.setupToken = params.get('setup');
+    ws.linkToken = params.get('token');
+    const action = params.get('action');
+
+    if (ws.setupToken !== null) {
+      ws.mode = 'signup';
+      ws.totpSecret = base32Random();
+    } else if (ws.linkToken !== null && action === 'reset') {
+      const answer = await ws.api.call('/auth/reset/context', 'POST', { token: ws.linkToken });
+      ws.resetHeader = copyMap(answer.crypto) as unknown as CryptoHeader;
+      ws.emailField.text = typeof answer.email === 'string' ? answer.email : '';
+      ws.mode = 'reset';
+    } else if (ws.linkToken !== null && (action === 'verify' || action === 'confirm')) {
+      ws.mode = 'confirm';
+    } else {
+      await restoreSession(ws);
+    }
+  } catch (failure) {
+    error = readable(failure);
+  }
+  ws.update({ loading: false, error });
+}
+
+async function restoreSession(ws: WorkspaceState): Promise<void> {
+  await ws.api.restore();
+  try {
+    const me = await ws.api.call('/me', 'GET');
+    ws.user = copyMap(me.user);
+    ws.cryptoHeader = isMap(me.crypto) ? ({ ...me.crypto } as unknown as CryptoHeader) : null;
+    if (ws.user.role === 'admin') {
+      await loadAdmin(ws);
+      return;
+    }
+    const storedKey = await ws.platform.store.read('vault-key');
+    const storedId = await ws.platform.store.read('vault-id');
+    const key = storedKey === null ? null : decodeKey(storedKey);
+    if (key?.length === 32 && storedId !== null && storedId === ws.cryptoHeader?.vaultId) {
+      ws.vaultKey = key;
+      await loadVault(ws);
+    }
+  } catch (failure) {
+    if (failure instanceof ApiException && failure.status === 401) {
+      ws.user = null;
+      ws.cryptoHeader = null;
+      ws.vaultKey = null;
+      await ws.api.forget();
+      return;
+    }
+    throw failure;
+  }
+}
+
+function copyMap(value: unknown): JsonMap {
+  if (!isMap(value)) throw new TypeError('expected a JSON object');
+  return { ...value };
+}
+
+// A stored key that is not 44 characters of base64 for 32 bytes is treated as no key at all.
+function decodeKey(text: string): Uint8Array | null {
+  try {
+    return fromBase64(text);
+  } catch {
+    return null;
+  }
+}

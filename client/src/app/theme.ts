@@ -1,0 +1,68 @@
+// The one light theme. Headline and title styles map onto MUI's h4 (large headline), h5 (small
+// headline) and h6 (large title); body text is 14 everywhere.
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/600.css';
+import '@fontsource/roboto/700.css';
+import { createTheme } from '@mui/material/styles';
+
+export const colors = {
+  primary: '#146B50',
+  error: '#B44847',
+  surface: '#FFFFFF',
+  background: '#F4F7F5',
+  text: '#1D302A',
+  inputFill: '#F8FAF9',
+  inputOutline: '#DDE5DF',
+} as const;
+
+export const theme = createTheme({
+  palette: {
+    mode: 'light',
+    primary: { main: colors.primary, contrastText: '#FFFFFF' },
+    error: { main: colors.error },
+    background: { default: colors.background, paper: colors.surface },
+    text: { primary: colors.text },
+  },
+  typography: {
+    fontFamily: '"Roboto", sans-serif',
+    fontSize: 14,
+    h4: { fontSize: 30, fontWeight: 700, lineHeight: 1.2 },
+    h5: { fontSize: 23, fontWeight: 700, lineHeight: 1.25 },
+    h6: { fontSize: 18, fontWeight: 600, lineHeight: 1.3 },
+    body1: { fontSize: 14 },
+    body2: { fontSize: 14 },
+    button: { textTransform: 'none', fontWeight: 600 },
+  },
+  components: {
+    MuiCssBaseline: {
+      styleOverrides: { body: { color: colors.text, backgroundColor: colors.background } },
+    },
+    MuiAppBar: {
+      defaultProps: { elevation: 0, color: 'inherit' },
+      styleOverrides: { root: { backgroundColor: colors.background, color: colors.text } },
+    },
+    MuiCard: {
+      defaultProps: { elevation: 0 },
+      styleOverrides: { root: { backgroundColor: colors.surface, borderRadius: 20, margin: 0 } },
+    },
+    MuiTextField: { defaultProps: { variant: 'filled' } },
+    MuiFilledInput: {
+      defaultProps: { disableUnderline: true },
+      styleOverrides: {
+        root: {
+          backgroundColor: colors.inputFill,
+          border: `1px solid ${colors.inputOutline}`,
+          borderRadius: 12,
+          '&:hover, &.Mui-focused, &.Mui-disabled': { backgroundColor: colors.inputFill },
+          '&.Mui-focused': { borderColor: colors.primary },
+          '&.Mui-error': { borderColor: colors.error },
+        },
+        input: { padding: '25px 16px 11px' },
+      },
+    },
+    MuiButton: {
+      styleOverrides: { contained: { borderRadius: 12, boxShadow: 'none' } },
+    },
+  },
+});

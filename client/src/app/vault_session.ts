@@ -1,0 +1,139 @@
+// Moving the sealed ledger between server and screen, and keeping the vault key on the device.
+import { MessageError } from '../errors';
+import { validateLedger, type Ledger } from '../ledger/ledger';
+import { toBase64, type CryptoHeader } from '../vault_crypto/vault_crypto';
+import { guard, notify, readable } from './guard';
+import type { JsonMap, WorkspaceState } from './workspace_state';
+
+const VAULT_KEY = 'vault-key';
+const VAULT_ID = 'vault-id';
+
+/** Fetches the sealed ledger and opens it; nothing changes unless every step succeeds. */
+export async function loadVault(ws: WorkspaceState): Promise<void> {
+  const key = requireKey(ws);
+  const vaultId = headerText(ws.cryptoHeader, 'vaultId');
+  const answer = await ws.api.call('/vault', 'GET');
+  const payload = answer.payload;
+  if (!isMap(payload)) throw new MessageError('Data catatan dari server tidak dapat dibaca.');
+  const revision = revisionOf(answer.revision);
+  const document = await ws.crypto.open(payload, key, vaultId);
+  const ledger = validateLedger(document);
+  ws.ledger = deepFreeze(ledger);
+  ws.revision = revision;
+  ws.savedAt = ws.platform.clock.now();
+}
+
+/** The one way an editor changes the ledger. Never raises: a failure is shown and answers false. */
+export async function save(ws: WorkspaceState, ledger: Ledger): Promise<boolean> {
+  if (ws.saving) return false;
+  ws.update({ saving: true });
+  let stored = false;
+  try {
+    const checked = validateLedger(ledger);
+    const key = requireKey(ws);
+    const vaultId = headerText(ws.cryptoHeader, 'vaultId');
+    const payload = await ws.crypto.seal(checked, key, vaultId);
+    const answer = await ws.api.call('/vault', 'PUT', { payload, revision: ws.revision });
+    const revision = revisionOf(answer.revision);
+    ws.update({ ledger: deepFreeze(checked), revision, savedAt: ws.platform.clock.now() });
+    stored = true;
+  } catch (failure) {
+    notify(ws, readable(failure), true);
+  }
+  ws.update({ saving: false });
+  return stored;
+}
+
+/** Keeps the vault key so that the next start opens the ledger without the password. */
+export async function storeKey(ws: WorkspaceState): Promise<void> {
+  if (!ws.vaultKey) return;
+  await ws.platform.store.write(VAULT_KEY, toBase64(ws.vaultKey));
+  await ws.platform.store.write(VAULT_ID, headerText(ws.cryptoHeader, 'vaultId'));
+}
+
+/** The login proof of a typed password under the current header's salt. */
+export async function proofFor(ws: WorkspaceState, password: string): Promise<string> {
+  const { proof } = await ws.crypto.credentials(password, headerText(ws.cryptoHeader, 'salt'));
+  return proof;
+}
+
+/**
+ * The lock action ("Kunci catatan"): closes the ledger and forgets the stored key; the session and
+ * the vault id stay. It runs through `guard` itself, so call it directly, not inside another guard.
+ */
+export function lock(ws: WorkspaceState): Promise<void> {
+  return guard(ws, async () => {
+    ws.vaultKey = null;
+    ws.ledger = null;
+    await ws.platform.store.delete(VAULT_KEY);
+  });
+}
+
+/** Forgets everything on the device, whether or not the server hears of it. Never raises. */
+export async function logout(ws: WorkspaceState): Promise<void> {
+  try {
+    await ws.api.call('/auth/logout', 'POST', {});
+  } catch {
+    // The device signs out even when the server cannot be reached.
+  }
+  try {
+    await ws.api.forget();
+  } catch {
+    // A store that refuses to delete must not keep the user signed in on screen.
+  }
+  ws.update({
+    user: null,
+    vaultKey: null,
+    ledger: null,
+    cryptoHeader: null,
+    mode: 'login',
+    sectionIndex: 0,
+    error: '',
+    notice: '',
+  });
+}
+
+/** The superadmin's user list, copied, in the server's order. */
+export async function loadAdmin(ws: WorkspaceState): Promise<void> {
+  const answer = await ws.api.call('/admin/users', 'GET');
+  const list = answer.users;
+  if (!Array.isArray(list) || !list.every(isMap)) {
+    throw new MessageError('Daftar pengguna dari server tidak dapat dibaca.');
+  }
+  ws.users = list.map((user) => ({ ...user }));
+  ws.emailReady = answer.email_ready === true;
+}
+
+/** A text member of a crypto header. */
+export function headerText(header: CryptoHeader | null, name: 'salt' | 'vaultId'): string {
+  const value: unknown = header?.[name];
+  if (typeof value !== 'string' || value === '') {
+    throw new MessageError('Header kunci akun tidak lengkap.');
+  }
+  return value;
+}
+
+function requireKey(ws: WorkspaceState): Uint8Array {
+  if (!ws.vaultKey) throw new MessageError('Catatan terkunci. Buka kunci dengan password.');
+  return ws.vaultKey;
+}
+
+function revisionOf(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
+    throw new MessageError('Revisi catatan dari server tidak dapat dibaca.');
+  }
+  return value;
+}
+
+export function isMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Held documents are frozen so that an in-place edit fails at once instead of slipping past save. */
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const member of Object.values(value)) deepFreeze(member);
+  }
+  return value;
+}

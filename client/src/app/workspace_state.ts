@@ -1,0 +1,164 @@
+// The single controller: every field the screens read, with its initial value. Operations live beside
+// the screens that start them (guard.ts, vault_session.ts, startup.ts, screens/…) as functions over it.
+import { Api } from '../api/api';
+import { VaultCrypto, type CryptoHeader } from '../vault_crypto/vault_crypto';
+import type { Ledger, Transaction } from '../ledger/ledger';
+import type { Platform } from '../platform/platform';
+import { TextController } from './text_controller';
+import { startup } from './startup';
+
+/** A JSON object as the server sent it (copied before it is kept). */
+export type JsonMap = Record<string, unknown>;
+
+export type Mode = 'login' | 'signup' | 'forgot' | 'reset' | 'confirm';
+export type TypeFilter = 'all' | 'income' | 'expense' | 'transfer';
+export type ListKey = 'accounts' | 'categories' | 'transactions' | 'budgets' | 'debts';
+
+/** The fields a rebuild may change. */
+export interface WorkspaceFields {
+  user: JsonMap | null;
+  cryptoHeader: CryptoHeader | null;
+  ledger: Ledger | null;
+  resetHeader: CryptoHeader | null;
+  vaultKey: Uint8Array | null;
+  users: JsonMap[];
+  loading: boolean;
+  busy: boolean;
+  saving: boolean;
+  emailReady: boolean;
+  mode: Mode;
+  notice: string;
+  error: string;
+  search: string;
+  typeFilter: TypeFilter;
+  setupToken: string | null;
+  linkToken: string | null;
+  totpSecret: string;
+  sectionIndex: number;
+  revision: number;
+  month: Date;
+  savedAt: Date | null;
+}
+
+export interface WorkspaceOptions {
+  /** Server origin; "" is the page's own origin. */
+  baseUrl?: string;
+  /** Tests that drive start-up themselves pass false. */
+  start?: boolean;
+}
+
+export class WorkspaceState implements WorkspaceFields {
+  readonly platform: Platform;
+  readonly api: Api;
+  readonly crypto: VaultCrypto;
+
+  readonly emailField = new TextController();
+  readonly passwordField = new TextController();
+  readonly confirmField = new TextController();
+  readonly nameField = new TextController();
+  readonly recoveryField = new TextController();
+  readonly codeField = new TextController();
+
+  user: JsonMap | null = null;
+  cryptoHeader: CryptoHeader | null = null;
+  ledger: Ledger | null = null;
+  resetHeader: CryptoHeader | null = null;
+  vaultKey: Uint8Array | null = null;
+  users: JsonMap[] = [];
+  loading = true;
+  busy = false;
+  saving = false;
+  emailReady = false;
+  mode: Mode = 'login';
+  notice = '';
+  error = '';
+  search = '';
+  typeFilter: TypeFilter = 'all';
+  setupToken: string | null = null;
+  linkToken: string | null = null;
+  totpSecret = '';
+  sectionIndex = 0;
+  revision = 0;
+  month: Date;
+  savedAt: Date | null = null;
+  /** Identifies the finance screen's frame (its navigation drawer). */
+  readonly frameKey = `frame-${Math.random().toString(36).slice(2)}`;
+
+  /** Start-up, begun on creation and never awaited by the app; tests may await it. */
+  readonly started: Promise<void>;
+
+  private readonly listeners = new Set<() => void>();
+  private gone = false;
+  private generation = 0;
+
+  constructor(platform: Platform, options: WorkspaceOptions = {}) {
+    this.platform = platform;
+    this.api = new Api({ baseUrl: options.baseUrl ?? '', store: platform.store, fetch: platform.fetch });
+    this.crypto = new VaultCrypto();
+    const now = platform.clock.now();
+    this.month = new Date(now.getFullYear(), now.getMonth(), 1);
+    this.started = options.start === false ? Promise.resolve() : startup(this);
+  }
+
+  /** The rebuild: applies the changes and tells every subscriber. Nothing happens once disposed. */
+  update(changes: Partial<WorkspaceFields> = {}): void {
+    if (this.gone) return;
+    Object.assign(this, changes);
+    this.generation++;
+    for (const fn of [...this.listeners]) fn();
+  }
+
+  subscribe = (fn: () => void): (() => void) => {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  };
+
+  /** Changes with every rebuild; React's snapshot of the state. */
+  get version(): number {
+    return this.generation;
+  }
+
+  get disposed(): boolean {
+    return this.gone;
+  }
+
+  /** The workspace leaves the screen: late results change nothing and show nothing. */
+  dispose(): void {
+    if (this.gone) return;
+    this.gone = true;
+    this.listeners.clear();
+    for (const field of [
+      this.emailField,
+      this.passwordField,
+      this.confirmField,
+      this.nameField,
+      this.recoveryField,
+      this.codeField,
+    ]) {
+      field.dispose();
+    }
+  }
+
+  /** Transactions of the selected month, in stored order. */
+  monthly(): Transaction[] {
+    if (!this.ledger) return [];
+    const prefix = `${String(this.month.getFullYear()).padStart(4, '0')}-${String(this.month.getMonth() + 1).padStart(2, '0')}`;
+    return (this.ledger.transactions as Transaction[]).filter((t) => t.date.startsWith(prefix));
+  }
+
+  /** The name of the record with this id ("—" when there is none), in one list or across all. */
+  lookup(id: string | null | undefined): string;
+  lookup(list: ListKey, id: string | null | undefined): string;
+  lookup(a: string | null | undefined, b?: string | null): string {
+    if (!this.ledger) return '—';
+    const lists: ListKey[] =
+      arguments.length >= 2 ? [a as ListKey] : ['accounts', 'categories', 'budgets', 'debts', 'transactions'];
+    const id = arguments.length >= 2 ? b : a;
+    if (id == null) return '—';
+    for (const key of lists) {
+      const hit = (this.ledger[key] as { id: string; name?: string }[]).find((r) => r.id === id);
+      if (hit) return typeof hit.name === 'string' ? hit.name : '—';
+    }
+    return '—';
+  }
+}

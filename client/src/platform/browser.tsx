@@ -1,0 +1,40 @@
+// The platform of the browser, assembled once by the entry.
+import { DialogOutlet, DialogStack } from './dialog_host';
+import { BrowserFiles } from './files';
+import { fetchWithLimit } from './http';
+import { AddressLinks } from './links';
+import { MessageOutlet, MessageQueue } from './message_bar';
+import type { Platform } from './platform';
+import { IndexedDbSecureStore } from './secure_store';
+
+export interface BrowserPlatform extends Platform {
+  dialogs: DialogStack;
+  messages: MessageQueue;
+}
+
+export function browserPlatform(): BrowserPlatform {
+  return {
+    store: new IndexedDbSecureStore(),
+    fetch: fetchWithLimit(),
+    dialogs: new DialogStack(),
+    messages: new MessageQueue(),
+    files: new BrowserFiles(),
+    clipboard: { writeText: (text) => navigator.clipboard.writeText(text) },
+    links: new AddressLinks(),
+    clock: { now: () => new Date() },
+  };
+}
+
+/** The dialogs and the message bar of the platform, drawn above the workspace. */
+export function PlatformOutlets({
+  platform,
+}: {
+  platform: { dialogs: DialogStack; messages: MessageQueue };
+}) {
+  return (
+    <>
+      <DialogOutlet host={platform.dialogs} />
+      <MessageOutlet queue={platform.messages} />
+    </>
+  );
+}

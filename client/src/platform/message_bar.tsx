@@ -1,0 +1,77 @@
+// The message bar queue: every message gets its turn, one at a time, in the order it came.
+import { useSyncExternalStore } from 'react';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import type { MessageBar } from './platform';
+
+export interface Message {
+  id: number;
+  text: string;
+  bad: boolean;
+}
+
+const RED = '#B44847';
+const GREEN = '#146B50';
+
+export class MessageQueue implements MessageBar {
+  private queue: readonly Message[] = [];
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+
+  show(text: string, bad: boolean): void {
+    this.queue = [...this.queue, { id: this.nextId++, text, bad }];
+    this.changed();
+  }
+
+  /** The message on screen now, or null. */
+  get current(): Message | null {
+    return this.queue[0] ?? null;
+  }
+
+  get waiting(): number {
+    return Math.max(0, this.queue.length - 1);
+  }
+
+  /** The current message has had its time; the next one follows. */
+  done(id: number): void {
+    if (this.queue[0]?.id !== id) return;
+    this.queue = this.queue.slice(1);
+    this.changed();
+  }
+
+  subscribe = (fn: () => void): (() => void) => {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  };
+
+  private changed(): void {
+    for (const fn of [...this.listeners]) fn();
+  }
+}
+
+export function MessageOutlet({ queue, duration = 4000 }: { queue: MessageQueue; duration?: number }) {
+  const current = useSyncExternalStore(
+    queue.subscribe,
+    () => queue.current,
+    () => queue.current,
+  );
+  if (!current) return null;
+  return (
+    <Snackbar
+      key={current.id}
+      open
+      autoHideDuration={duration}
+      onClose={(_event, reason) => {
+        // A tap elsewhere must not sweep away a message before it was read.
+        if (reason !== 'clickaway') queue.done(current.id);
+      }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+    >
+      <SnackbarContent
+        role={current.bad ? 'alert' : 'status'}
+        message={current.text}
+        sx={{ backgroundColor: current.bad ? RED : GREEN, color: '#FFFFFF', fontSize: 14 }}
+      />
+    </Snackbar>
+  );
+}

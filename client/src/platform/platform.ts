@@ -1,0 +1,52 @@
+// Everything the workspace needs from the device, injected as one object so every flow runs headless.
+import type { ReactNode } from 'react';
+import type { SecureStore } from '../api/api';
+
+export type { SecureStore };
+
+/** Shows modal dialogs; a dialog resolves its promise through `close`. */
+export interface DialogHost {
+  show<T>(render: (close: (result: T) => void) => ReactNode): Promise<T>;
+}
+
+/** The message bar queue: every message is shown, one at a time, in arrival order. */
+export interface MessageBar {
+  show(text: string, bad: boolean): void;
+}
+
+export interface PickedFile {
+  name: string;
+  size: number;
+  bytes: Uint8Array;
+}
+
+export interface FileAccess {
+  /** Hands the bytes to the platform's saver under the suggested name. */
+  save(bytes: Uint8Array, name: string, mediaType: string): Promise<void>;
+  /** Lets the user pick one file whose name ends in one of the extensions (".json"); null when cancelled. */
+  pick(extensions: readonly string[]): Promise<PickedFile | null>;
+}
+
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
+}
+
+/** Query parameters of the address the app was started with; readable once. */
+export interface LinkParameters {
+  read(): URLSearchParams;
+}
+
+export interface Clock {
+  now(): Date;
+}
+
+export interface Platform {
+  store: SecureStore;
+  fetch: typeof fetch;
+  dialogs: DialogHost;
+  messages: MessageBar;
+  files: FileAccess;
+  clipboard: Clipboard;
+  links: LinkParameters;
+  clock: Clock;
+}

@@ -1,0 +1,3 @@
+export function AuthScreen(_props: { locked?: boolean }) {
+  return null;
+}

@@ -1,0 +1,241 @@
+import { useEffect, useState, type ComponentType } from 'react';
+import Avatar from '@mui/material/Avatar';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import Drawer from '@mui/material/Drawer';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import Paper from '@mui/material/Paper';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import Add from '@mui/icons-material/Add';
+import MenuRounded from '@mui/icons-material/MenuRounded';
+import PersonOutline from '@mui/icons-material/PersonOutline';
+import Sync from '@mui/icons-material/Sync';
+import { guard } from '../../app/guard';
+import { loadVault } from '../../app/vault_session';
+import { useWorkspace } from '../../app/workspace_context';
+import { AccountsPage } from '../collections/AccountsPage';
+import { BudgetsPage } from '../collections/BudgetsPage';
+import { CategoriesPage } from '../collections/CategoriesPage';
+import { DebtsPage } from '../collections/DebtsPage';
+import { palette, StatusBox } from '../kit';
+import { ReportsPage } from '../reports/ReportsPage';
+import { SettingsPage } from '../settings/SettingsPage';
+import { Dashboard } from './Dashboard';
+import { NavPanel } from './NavPanel';
+import {
+  avatarLetter,
+  bottomDestinations,
+  bottomPosition,
+  headerSubtitle,
+  sections,
+  SETTINGS_SECTION,
+  shownSection,
+  userName,
+  WIDE_FROM,
+} from './shell_rules';
+import { transactionDialog } from './transaction_dialog';
+import { TransactionsPage } from './TransactionsPage';
+
+const pages: readonly ComponentType[] = [
+  Dashboard,
+  TransactionsPage,
+  AccountsPage,
+  BudgetsPage,
+  DebtsPage,
+  CategoriesPage,
+  ReportsPage,
+  SettingsPage,
+];
+
+const PANEL_WIDTH = 230;
+const BOTTOM_BAR = 64;
+
+/** The frame of the open ledger: navigation, header, status, the section page and the record button. */
+export function FinanceScreen() {
+  const ws = useWorkspace();
+  const wide = useMediaQuery(`(min-width:${WIDE_FROM}px)`, { noSsr: true });
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const index = shownSection(ws.sectionIndex);
+  const Page = pages[index] ?? Dashboard;
+  const margin = wide ? 4 : 2.5;
+  const inert = ws.busy || ws.saving;
+
+  // A new section starts at its top, as a new page would.
+  useEffect(() => {
+    window.scrollTo({ top: 0 });
+  }, [index]);
+  // The drawer belongs to the narrow layout only.
+  useEffect(() => {
+    if (wide) setDrawerOpen(false);
+  }, [wide]);
+
+  const reload = () => void guard(ws, () => loadVault(ws));
+
+  return (
+    <Box sx={{ display: 'flex', minHeight: '100dvh', bgcolor: palette.page }}>
+      {wide ? (
+        <Box
+          component="aside"
+          sx={{
+            width: PANEL_WIDTH,
+            flex: 'none',
+            position: 'sticky',
+            top: 0,
+            height: '100dvh',
+            overflowY: 'auto',
+            bgcolor: '#FFFFFF',
+            borderRight: '1px solid #E3EAE5',
+          }}
+        >
+          <NavPanel />
+        </Box>
+      ) : (
+        <Drawer
+          open={drawerOpen}
+          onClose={() => setDrawerOpen(false)}
+          slotProps={{ paper: { sx: { width: 280, maxWidth: '85vw' } } }}
+        >
+          <NavPanel onChosen={() => setDrawerOpen(false)} />
+        </Drawer>
+      )}
+
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <Box
+          component="header"
+          sx={{
+            position: 'sticky',
+            top: 0,
+            zIndex: (theme) => theme.zIndex.appBar,
+            bgcolor: palette.page,
+            pt: 'env(safe-area-inset-top)',
+          }}
+        >
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: margin, py: wide ? 2.5 : 1.5 }}>
+            {!wide && (
+              <IconButton edge="start" aria-label="Buka menu" onClick={() => setDrawerOpen(true)}>
+                <MenuRounded />
+              </IconButton>
+            )}
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography
+                component="h1"
+                variant="h5"
+                sx={{
+                  fontSize: wide ? 23 : 20,
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                  whiteSpace: 'nowrap',
+                }}
+              >
+                {sections[index]?.label}
+              </Typography>
+              <Typography
+                sx={{
+                  color: palette.grey,
+                  fontSize: 13,
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                  whiteSpace: 'nowrap',
+                }}
+              >
+                {headerSubtitle(index, userName(ws.user))}
+              </Typography>
+            </Box>
+            <Tooltip title="Muat ulang dari server">
+              <span>
+                <IconButton aria-label="Muat ulang dari server" disabled={inert} onClick={reload}>
+                  <Sync />
+                </IconButton>
+              </span>
+            </Tooltip>
+            {wide && <UserAvatar user={ws.user} />}
+          </Box>
+          {/* The bar keeps its 2 pixels when idle, so the page does not jump when a wait starts. */}
+          <Box sx={{ height: 2 }}>
+            {inert && <LinearProgress aria-label="Memproses" sx={{ height: 2 }} />}
+          </Box>
+        </Box>
+
+        <Box
+          component="main"
+          sx={{ flex: 1, px: margin, pt: 1.5, pb: wide ? '100px' : `${100 + BOTTOM_BAR}px` }}
+        >
+          <Box sx={{ maxWidth: 1200, mx: 'auto' }}>
+            {ws.error !== '' && <StatusBox text={ws.error} warning />}
+            <Page />
+          </Box>
+        </Box>
+      </Box>
+
+      {index !== SETTINGS_SECTION && (
+        <Fab
+          variant="extended"
+          color="primary"
+          disabled={ws.saving}
+          onClick={() => void transactionDialog(ws)}
+          sx={{
+            position: 'fixed',
+            right: wide ? 32 : 20,
+            bottom: wide ? 28 : `calc(${BOTTOM_BAR + 16}px + env(safe-area-inset-bottom))`,
+            borderRadius: '16px',
+            boxShadow: '0 6px 18px rgba(20, 107, 80, 0.28)',
+            '&.Mui-disabled': { bgcolor: '#C9D6CF', color: '#FFFFFF' },
+          }}
+        >
+          <Add sx={{ mr: 1 }} />
+          Catat transaksi
+        </Fab>
+      )}
+
+      {!wide && (
+        <Paper
+          elevation={0}
+          sx={{
+            position: 'fixed',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            zIndex: (theme) => theme.zIndex.appBar,
+            borderTop: '1px solid #E3EAE5',
+            borderRadius: 0,
+            pb: 'env(safe-area-inset-bottom)',
+          }}
+        >
+          <BottomNavigation
+            component="nav"
+            aria-label="Navigasi bawah"
+            showLabels
+            value={bottomPosition(index)}
+            onChange={(_event, position: number) => {
+              const destination = bottomDestinations[position];
+              if (destination) ws.update({ sectionIndex: destination.section });
+            }}
+            sx={{ height: BOTTOM_BAR, '& .Mui-selected': { color: palette.green } }}
+          >
+            {bottomDestinations.map(({ label, icon: Icon }) => (
+              <BottomNavigationAction key={label} label={label} icon={<Icon />} />
+            ))}
+          </BottomNavigation>
+        </Paper>
+      )}
+    </Box>
+  );
+}
+
+function UserAvatar({ user }: { user: Record<string, unknown> | null }) {
+  const letter = avatarLetter(user);
+  const name = userName(user);
+  return (
+    <Avatar
+      aria-label={name === '' ? 'Pengguna' : name}
+      sx={{ bgcolor: palette.green, color: '#FFFFFF', width: 40, height: 40, fontWeight: 600 }}
+    >
+      {letter === '' ? <PersonOutline /> : letter}
+    </Avatar>
+  );
+}
