@@ -13,7 +13,7 @@ import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import Add from '@mui/icons-material/Add';
 import MenuRounded from '@mui/icons-material/MenuRounded';
-import PersonOutline from '@mui/icons-material/PersonOutline';
+import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import Sync from '@mui/icons-material/Sync';
 import { guard } from '../../app/guard';
 import { loadVault } from '../../app/vault_session';
@@ -235,7 +235,7 @@ function UserAvatar({ user }: { user: Record<string, unknown> | null }) {
       aria-label={name === '' ? 'Pengguna' : name}
       sx={{ bgcolor: palette.green, color: '#FFFFFF', width: 40, height: 40, fontWeight: 600 }}
     >
-      {letter === '' ? <PersonOutline /> : letter}
+      {letter === '' ? <PersonOutlined /> : letter}
     </Avatar>
   );
 }

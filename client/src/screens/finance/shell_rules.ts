@@ -1,0 +1,90 @@
+// What the finance shell shows for the current state; pure, so the tables are tested directly.
+import type { SvgIconComponent } from '@mui/icons-material';
+import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
+import BarChartOutlined from '@mui/icons-material/BarChartOutlined';
+import DashboardOutlined from '@mui/icons-material/DashboardOutlined';
+import DonutLargeOutlined from '@mui/icons-material/DonutLargeOutlined';
+import HandshakeOutlined from '@mui/icons-material/HandshakeOutlined';
+import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
+import SellOutlined from '@mui/icons-material/SellOutlined';
+import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+
+export interface ShellSection {
+  label: string;
+  icon: SvgIconComponent;
+}
+
+/** The eight sections by index: header and side-panel label with its icon. */
+export const sections: readonly ShellSection[] = [
+  { label: 'Ringkasan', icon: DashboardOutlined },
+  { label: 'Transaksi', icon: ReceiptLongOutlined },
+  { label: 'Akun uang', icon: AccountBalanceWalletOutlined },
+  { label: 'Anggaran', icon: DonutLargeOutlined },
+  { label: 'Utang & piutang', icon: HandshakeOutlined },
+  { label: 'Kategori', icon: SellOutlined },
+  { label: 'Laporan', icon: BarChartOutlined },
+  { label: 'Pengaturan', icon: SettingsOutlined },
+];
+
+export const SETTINGS_SECTION = 7;
+
+/** The window width from which the side panel replaces the drawer and the bottom bar. */
+export const WIDE_FROM = 1000;
+
+export interface BottomDestination extends ShellSection {
+  section: number;
+}
+
+/** The bottom bar of narrow windows: five destinations, each standing for one section. */
+export const bottomDestinations: readonly BottomDestination[] = [
+  { label: 'Beranda', icon: DashboardOutlined, section: 0 },
+  { label: 'Transaksi', icon: ReceiptLongOutlined, section: 1 },
+  { label: 'Akun', icon: AccountBalanceWalletOutlined, section: 2 },
+  { label: 'Laporan', icon: BarChartOutlined, section: 6 },
+  { label: 'Setelan', icon: SettingsOutlined, section: 7 },
+];
+
+/** The highlighted bottom destination: the one of the section, else "Beranda" (budgets, debts, categories). */
+export function bottomPosition(sectionIndex: number): number {
+  const at = bottomDestinations.findIndex((d) => d.section === sectionIndex);
+  return at < 0 ? 0 : at;
+}
+
+/** A section index the shell can show; anything else falls back to the dashboard. */
+export function shownSection(sectionIndex: number): number {
+  return Number.isInteger(sectionIndex) && sectionIndex >= 0 && sectionIndex < sections.length
+    ? sectionIndex
+    : 0;
+}
+
+/** The user's "name" as a text ("" when the record has none). */
+export function userName(user: Record<string, unknown> | null): string {
+  const name = user?.name;
+  return typeof name === 'string' ? name : '';
+}
+
+/** The muted line under the section heading. */
+export function headerSubtitle(sectionIndex: number, name: string): string {
+  return sectionIndex === 0
+    ? `Halo, ${name}. Mari lihat keuangan Anda.`
+    : 'Catatan pribadi Anda, tersimpan terenkripsi.';
+}
+
+/**
+ * The avatar's letter: the first character of the name in upper case; with an empty name the first
+ * character of the e-mail address, and "" (a person icon) when neither is there.
+ */
+export function avatarLetter(user: Record<string, unknown> | null): string {
+  const email = typeof user?.email === 'string' ? user.email : '';
+  const source = userName(user).trim() || email.trim();
+  const first = Array.from(source)[0] ?? '';
+  return first.toUpperCase();
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The save status of the side panel: "Tersimpan · HH:mm" once the ledger was loaded or saved. */
+export function saveStatus(savedAt: Date | null): string {
+  if (!savedAt) return 'Catatan terenkripsi';
+  return `Tersimpan · ${two(savedAt.getHours())}:${two(savedAt.getMinutes())}`;
+}
