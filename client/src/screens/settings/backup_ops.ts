@@ -6,6 +6,7 @@ import { save } from '../../app/vault_session';
 import type { WorkspaceState } from '../../app/workspace_state';
 import type { CryptoHeader, VaultCrypto } from '../../vault_crypto/vault_crypto';
 import { backupEnvelope, backupHeader, backupName, backupText, csvName, readBackup } from './backup_file';
+import { saveBytes } from './file_saver';
 import { RestoreDialog } from './RestoreDialog';
 
 type Json = Record<string, unknown>;
@@ -20,7 +21,8 @@ export async function shareFile(
   mimeType: string,
 ): Promise<void> {
   try {
-    await ws.platform.files.save(new TextEncoder().encode(text), name, mimeType);
+    const files = ws.platform.files;
+    await saveBytes(new TextEncoder().encode(text), name, mimeType, (b, n, t) => files.save(b, n, t));
   } catch {
     notify(ws, EXPORT_FAILED, true);
   }

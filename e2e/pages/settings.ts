@@ -1,0 +1,105 @@
+// Page model of the settings journeys, and a backup reader of our own on node:crypto, so that a
+// backup is checked by code that shares nothing with the app's WebCrypto path.
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import type { Download, Page } from 'playwright-core';
+
+interface Envelope {
+  nonce: string;
+  cipher: string;
+  mac: string;
+}
+
+function openEnvelope(envelope: Envelope, key: Buffer, label: string): Buffer {
+  const decipher = createDecipheriv('aes-256-gcm', key, Buffer.from(envelope.nonce, 'base64'));
+  decipher.setAAD(Buffer.from(label, 'utf8'));
+  decipher.setAuthTag(Buffer.from(envelope.mac, 'base64'));
+  return Buffer.concat([decipher.update(Buffer.from(envelope.cipher, 'base64')), decipher.final()]);
+}
+
+function sealEnvelope(plain: Buffer, key: Buffer, label: string): Envelope {
+  const nonce = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', key, nonce);
+  cipher.setAAD(Buffer.from(label, 'utf8'));
+  const body = Buffer.concat([cipher.update(plain), cipher.final()]);
+  return {
+    nonce: nonce.toString('base64'),
+    cipher: body.toString('base64'),
+    mac: cipher.getAuthTag().toString('base64'),
+  };
+}
+
+export interface BackupContents {
+  text: string;
+  vaultKey: Buffer;
+  file: {
+    format: string;
+    crypto: Record<string, unknown> & { vaultId: string; recoveryKey: Envelope };
+    payload: Envelope;
+  };
+  ledger: {
+    schema: number;
+    accounts: { id: string; name: string }[];
+    categories: { id: string; name: string; type: string }[];
+    transactions: {
+      id: string;
+      type: string;
+      amount: number;
+      account: string;
+      to: string | null;
+      category: string | null;
+      date: string;
+      note: string;
+    }[];
+  };
+}
+
+/** Opens a backup file with a recovery code; throws when the code does not fit. */
+export function decryptBackup(text: string, recoveryCode: string): BackupContents {
+  const file = JSON.parse(text) as BackupContents['file'];
+  const recoveryKey = Buffer.from(recoveryCode.replace(/\s/g, ''), 'base64url');
+  if (recoveryKey.length !== 32) throw new Error('recovery code is not 32 bytes');
+  const vaultId = file.crypto.vaultId;
+  const vaultKey = openEnvelope(file.crypto.recoveryKey, recoveryKey, `zuvo-key-v1:${vaultId}`);
+  const plain = openEnvelope(file.payload, vaultKey, `zuvo-vault-v1:${vaultId}`);
+  return { text, vaultKey, file, ledger: JSON.parse(plain.toString('utf8')) as BackupContents['ledger'] };
+}
+
+/** A backup file of another document under the same header, as the app would have written it. */
+export function craftBackup(contents: BackupContents, ledger: unknown): Buffer {
+  const vaultId = contents.file.crypto.vaultId;
+  const payload = sealEnvelope(
+    Buffer.from(JSON.stringify(ledger), 'utf8'),
+    contents.vaultKey,
+    `zuvo-vault-v1:${vaultId}`,
+  );
+  return Buffer.from(
+    JSON.stringify({ format: 'zuvo-backup-v1', crypto: contents.file.crypto, payload }),
+    'utf8',
+  );
+}
+
+/** Chromium's save dialog cannot be answered headless: pages use the download path instead. */
+export async function useDownloads(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    delete (window as unknown as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+  });
+}
+
+export async function downloadText(
+  page: Page,
+  start: () => Promise<void>,
+): Promise<{ name: string; bytes: Buffer }> {
+  const [download] = await Promise.all([page.waitForEvent('download'), start()]);
+  return { name: download.suggestedFilename(), bytes: await readDownload(download) };
+}
+
+async function readDownload(download: Download): Promise<Buffer> {
+  const path = await download.path();
+  return readFile(path);
+}
+
+export async function openSettings(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Pengaturan' }).first().click();
+  await page.getByRole('heading', { name: 'Keamanan akun' }).waitFor();
+}
