@@ -1,22 +1,29 @@
 import { describe, expect, it } from 'vitest';
-import { reportFigures, type ReportCategory, type ReportTransaction } from './reports_figures';
+import type { Category, Transaction } from '../../ledger/ledger';
+import { reportFigures } from './reports_figures';
 
-const categories: ReportCategory[] = [
+const categories: Category[] = [
   { id: 'gaji', name: 'Gaji', type: 'income' },
   { id: 'makan', name: 'Makan & minum', type: 'expense' },
   { id: 'belanja', name: 'Belanja', type: 'expense' },
   { id: 'tagihan', name: 'Tagihan', type: 'expense' },
 ];
-const tx = (type: string, amount: number, category: string | null): ReportTransaction => ({
+let n = 0;
+const tx = (type: Transaction['type'], amount: number, category: string | null): Transaction => ({
+  id: `t${n++}`,
   type,
   amount,
+  account: 'a',
+  to: type === 'transfer' ? 'b' : null,
   category,
+  date: '2026-12-01',
+  note: '',
 });
 
 describe('report figures', () => {
   it('shows zeros and no rows for an empty month and for a month of transfers only', () => {
     for (const month of [[], [tx('transfer', 5000, null)]]) {
-      expect(reportFigures(month, categories)).toEqual({ income: 0, expense: 0, difference: 0, rows: [] });
+      expect(reportFigures(month, categories)).toEqual({ income: 0n, expense: 0n, difference: 0n, rows: [] });
     }
   });
 
@@ -29,10 +36,10 @@ describe('report figures', () => {
       tx('transfer', 999, null),
     ];
     const figures = reportFigures(month, categories);
-    expect(figures).toMatchObject({ income: 1000000, expense: 100000, difference: 900000 });
+    expect(figures).toMatchObject({ income: 1000000n, expense: 100000n, difference: 900000n });
     expect(figures.rows).toEqual([
-      { name: 'Makan & minum', amount: 50000, share: 0.5 },
-      { name: 'Belanja', amount: 50000, share: 0.5 },
+      { name: 'Makan & minum', amount: 50000n, share: 0.5 },
+      { name: 'Belanja', amount: 50000n, share: 0.5 },
     ]);
   });
 
@@ -43,14 +50,28 @@ describe('report figures', () => {
       tx('expense', 50000, 'tagihan'),
     ];
     const figures = reportFigures(month, categories);
-    expect(figures.expense).toBe(100000);
-    expect(figures.rows).toEqual([{ name: 'Tagihan', amount: 50000, share: 0.5 }]);
+    expect(figures.expense).toBe(100000n);
+    expect(figures.rows).toEqual([{ name: 'Tagihan', amount: 50000n, share: 0.5 }]);
   });
 
   it('lets the difference go negative', () => {
     expect(reportFigures([tx('income', 10, 'gaji'), tx('expense', 25, 'makan')], categories).difference).toBe(
-      -15,
+      -15n,
     );
+  });
+
+  it('keeps sums exact past the range of a JS number', () => {
+    const month = [tx('expense', 9000000000000000, 'makan'), tx('expense', 9000000000000000, 'makan')];
+    expect(reportFigures(month, categories).rows).toEqual([
+      { name: 'Makan & minum', amount: 18000000000000000n, share: 1 },
+    ]);
+  });
+
+  it('keeps sums exact past the range of a JS number', () => {
+    const month = [tx('expense', 9000000000000000, 'makan'), tx('expense', 9000000000000000, 'makan')];
+    expect(reportFigures(month, categories).rows).toEqual([
+      { name: 'Makan & minum', amount: 18000000000000000n, share: 1 },
+    ]);
   });
 
   it('never lists an income category, whatever its transactions', () => {

@@ -1,43 +1,38 @@
-// The figures of the monthly report, one pass each over the month's transactions.
-export interface ReportTransaction {
-  type: string;
-  amount: number;
-  category: string | null;
-}
-export interface ReportCategory {
-  id: string;
-  name: string;
-  type: string;
-}
+// The figures of the monthly report, from the ledger's memoised sums of the month's transactions.
+import { flow, totalsByCategory, type Category, type Transaction } from '../../ledger/ledger';
+
 export interface CategoryRow {
   name: string;
-  amount: number;
+  amount: bigint;
   /** Fraction of the month's expense, 0 when there was none. */
   share: number;
 }
 export interface ReportFigures {
-  income: number;
-  expense: number;
-  difference: number;
+  income: bigint;
+  expense: bigint;
+  difference: bigint;
   rows: CategoryRow[];
 }
 
-const total = (list: readonly ReportTransaction[], type: string): number =>
-  list.reduce((sum, t) => (t.type === type ? sum + t.amount : sum), 0);
-
 export function reportFigures(
-  month: readonly ReportTransaction[],
-  categories: readonly ReportCategory[],
+  month: readonly Transaction[],
+  categories: readonly Pick<Category, 'id' | 'name' | 'type'>[],
 ): ReportFigures {
-  const income = total(month, 'income');
-  const expense = total(month, 'expense');
+  const income = flow(month, 'income');
+  const expense = flow(month, 'expense');
+  const spent = totalsByCategory(month, 'expense');
   const rows: CategoryRow[] = [];
   for (const category of categories) {
     if (category.type !== 'expense') continue;
-    let amount = 0;
-    for (const t of month) if (t.type === 'expense' && t.category === category.id) amount += t.amount;
-    if (amount > 0) rows.push({ name: category.name, amount, share: expense === 0 ? 0 : amount / expense });
+    const amount = spent.get(category.id) ?? 0n;
+    if (amount > 0n) {
+      rows.push({
+        name: category.name,
+        amount,
+        share: expense === 0n ? 0 : Number(amount) / Number(expense),
+      });
+    }
   }
-  rows.sort((a, b) => b.amount - a.amount);
+  rows.sort((a, b) => (a.amount === b.amount ? 0 : a.amount > b.amount ? -1 : 1));
   return { income, expense, difference: income - expense, rows };
 }

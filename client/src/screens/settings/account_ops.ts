@@ -12,10 +12,8 @@ type Json = Record<string, unknown>;
 
 function header(ws: WorkspaceState): CryptoHeader {
   if (!ws.cryptoHeader) throw new Error('no crypto header');
-  return ws.cryptoHeader as unknown as CryptoHeader;
+  return ws.cryptoHeader;
 }
-
-const asMap = (value: CryptoHeader): Json => ({ ...value });
 
 const message = (answer: Json): string => (typeof answer.message === 'string' ? answer.message : '');
 
@@ -36,7 +34,7 @@ export async function savePassword(
     new_proof: newProof,
     crypto: newHeader,
   });
-  ws.update({ cryptoHeader: asMap(newHeader) });
+  ws.update({ cryptoHeader: { ...newHeader } });
   notify(ws, message(answer));
   return true;
 }
@@ -79,7 +77,7 @@ export async function saveErase(
   ws.update({
     ledger: fresh,
     vaultKey: vault.key,
-    cryptoHeader: asMap(vault.header),
+    cryptoHeader: { ...vault.header },
     revision: Number(answer.revision),
     savedAt: ws.platform.clock.now(),
   });

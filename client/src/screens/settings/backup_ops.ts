@@ -34,18 +34,18 @@ export async function exportBackup(ws: WorkspaceState): Promise<void> {
   let text: string;
   try {
     const payload = await ws.crypto.seal(ledger, vaultKey, String(cryptoHeader.vaultId));
-    text = backupText(cryptoHeader, { ...payload });
+    text = backupText({ ...cryptoHeader }, { ...payload });
   } catch {
     // Sealing with an open vault does not fail in normal use; if it does, say so rather than nothing.
     notify(ws, EXPORT_FAILED, true);
     return;
   }
-  await shareFile(ws, backupName(today()), text, 'application/json');
+  await shareFile(ws, backupName(today(ws.platform.clock.now())), text, 'application/json');
 }
 
 export async function exportCsv(ws: WorkspaceState): Promise<void> {
   if (!ws.ledger) return;
-  await shareFile(ws, csvName(today()), csvLedger(ws.ledger), 'text/csv');
+  await shareFile(ws, csvName(today(ws.platform.clock.now())), csvLedger(ws.ledger), 'text/csv');
 }
 
 /**

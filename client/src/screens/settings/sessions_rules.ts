@@ -1,5 +1,5 @@
-// How one device session reads in the list; built from parts since Intl writes times with a dot.
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'Mei', 'Jun', 'Jul', 'Agu', 'Sep', 'Okt', 'Nov', 'Des'];
+// How one device session reads in the list.
+import { timeLabel } from '../../ledger/ledger';
 
 export interface SessionRecord {
   current?: unknown;
@@ -7,13 +7,11 @@ export interface SessionRecord {
   last_seen?: unknown;
 }
 
-const two = (n: number): string => String(n).padStart(2, '0');
-
-/** "d MMM HH:mm" in local time, from seconds since 1970 UTC. */
+/** "d MMM HH:mm" in local time, from seconds since 1970 UTC; "—" for a time that is not one. */
 export function seenLabel(seconds: number): string {
-  const at = new Date(seconds * 1000);
-  if (Number.isNaN(at.getTime())) return '—';
-  return `${at.getDate()} ${MONTHS[at.getMonth()]} ${two(at.getHours())}:${two(at.getMinutes())}`;
+  return Number.isFinite(seconds) && !Number.isNaN(new Date(seconds * 1000).getTime())
+    ? timeLabel(seconds)
+    : '—';
 }
 
 export function sessionTitle(session: SessionRecord): string {
