@@ -51,7 +51,7 @@ const cases: [string, (d: Doc) => void, string | null][] = [
     (d) => Object.assign(d, { accounts: [], debts: undefined }),
     'Backup tidak lengkap.',
   ],
-  ['budgets not an array', (d) => (d.budgets = {}), 'Backup tidak lengkap.'],
+  ['budgets not an array', (d) => Object.assign(d, { budgets: {} }), 'Backup tidak lengkap.'],
   ['no account', (d) => (d.accounts = []), 'Jumlah akun tidak valid.'],
   [
     '101 accounts',
