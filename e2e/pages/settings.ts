@@ -103,3 +103,94 @@ export async function openSettings(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Pengaturan' }).first().click();
   await page.getByRole('heading', { name: 'Keamanan akun' }).waitFor();
 }
+
+/** Goes to a section of the finance shell through the side panel (desktop) or the drawer (phone). */
+export async function goTo(page: Page, label: string): Promise<void> {
+  const panel = page.getByRole('navigation', { name: 'Navigasi' });
+  if (!(await panel.isVisible())) await page.getByRole('button', { name: 'Buka menu' }).click();
+  await panel.getByRole('button', { name: label }).click();
+}
+
+export class SettingsPage {
+  constructor(readonly page: Page) {}
+
+  async open(): Promise<void> {
+    await goTo(this.page, 'Pengaturan');
+    await this.page.getByRole('heading', { name: 'Keamanan akun' }).waitFor();
+  }
+
+  tile(title: string) {
+    return this.page.getByRole('button', { name: new RegExp(`^${title}`) });
+  }
+
+  dialog(name: string) {
+    return this.page.getByRole('dialog', { name });
+  }
+
+  /** A message bar with this text (they queue, so give it time). */
+  async message(text: string): Promise<void> {
+    await this.page.getByText(text, { exact: true }).first().waitFor({ timeout: 60_000 });
+  }
+
+  async exportBackup(): Promise<{ name: string; bytes: Buffer }> {
+    return downloadText(this.page, () =>
+      this.page.getByRole('button', { name: 'Unduh backup terenkripsi' }).click(),
+    );
+  }
+
+  /** Picks the file for "Pulihkan backup" and waits for the restore dialog. */
+  async pickBackup(bytes: Buffer, name = 'zuvo-backup.json') {
+    const [chooser] = await Promise.all([
+      this.page.waitForEvent('filechooser'),
+      this.page.getByRole('button', { name: 'Pulihkan backup' }).click(),
+    ]);
+    await chooser.setFiles({ name, mimeType: 'application/json', buffer: bytes });
+    const dialog = this.dialog('Pulihkan backup');
+    await dialog.waitFor();
+    return dialog;
+  }
+
+  /** Restores with the code; resolves once the dialog has closed with its green message. */
+  async restore(bytes: Buffer, code: string): Promise<void> {
+    const dialog = await this.pickBackup(bytes);
+    await dialog.getByLabel('Kode pemulihan backup').fill(code);
+    await dialog.getByRole('button', { name: 'Ganti catatan aktif' }).click();
+    await dialog.waitFor({ state: 'detached', timeout: 60_000 });
+    await this.message('Backup dipulihkan.');
+  }
+
+  /** Fills a form dialog of the settings and presses "Simpan". */
+  async fillDialog(title: string, tile: string, values: Record<string, string>) {
+    await this.tile(tile).click();
+    const dialog = this.dialog(title);
+    await dialog.waitFor();
+    for (const [label, value] of Object.entries(values))
+      await dialog.getByLabel(label, { exact: true }).fill(value);
+    await dialog.getByRole('button', { name: 'Simpan' }).click();
+    return dialog;
+  }
+
+  async changePassword(current: string, next: string): Promise<void> {
+    const dialog = await this.fillDialog('Ganti password', 'Ganti password', {
+      'Password saat ini': current,
+      'Password baru (minimal 12 karakter)': next,
+      'Ulangi password baru': next,
+    });
+    await dialog.waitFor({ state: 'detached', timeout: 60_000 });
+  }
+}
+
+/** The three figures of the reports page, as shown. */
+export async function reportFigures(
+  page: Page,
+): Promise<{ income: string; expense: string; difference: string }> {
+  await goTo(page, 'Laporan');
+  await page.getByRole('heading', { name: 'Arus kas bulanan' }).waitFor();
+  const figure = async (label: string) =>
+    (await page.getByText(label, { exact: true }).locator('xpath=..').innerText()).replace(label, '').trim();
+  return {
+    income: await figure('Total pemasukan'),
+    expense: await figure('Total pengeluaran'),
+    difference: await figure('Selisih pemasukan − pengeluaran'),
+  };
+}

@@ -1,6 +1,6 @@
 // Moving the sealed ledger between server and screen, and keeping the vault key on the device.
 import { MessageError } from '../errors';
-import { validateLedger, type Ledger } from '../ledger/ledger';
+import { freezeLedger, validateLedger, type Ledger } from '../ledger/ledger';
 import { toBase64, type CryptoHeader } from '../vault_crypto/vault_crypto';
 import { guard, notify, readable } from './guard';
 import type { JsonMap, WorkspaceState } from './workspace_state';
@@ -18,7 +18,7 @@ export async function loadVault(ws: WorkspaceState): Promise<void> {
   const revision = revisionOf(answer.revision);
   const document = await ws.crypto.open(payload, key, vaultId);
   const ledger = validateLedger(document);
-  ws.ledger = deepFreeze(ledger);
+  ws.ledger = freezeLedger(ledger);
   ws.revision = revision;
   ws.savedAt = ws.platform.clock.now();
 }
@@ -35,7 +35,7 @@ export async function save(ws: WorkspaceState, ledger: Ledger): Promise<boolean>
     const payload = await ws.crypto.seal(checked, key, vaultId);
     const answer = await ws.api.call('/vault', 'PUT', { payload, revision: ws.revision });
     const revision = revisionOf(answer.revision);
-    ws.update({ ledger: deepFreeze(checked), revision, savedAt: ws.platform.clock.now() });
+    ws.update({ ledger: freezeLedger(checked), revision, savedAt: ws.platform.clock.now() });
     stored = true;
   } catch (failure) {
     notify(ws, readable(failure), true);
@@ -127,13 +127,4 @@ function revisionOf(value: unknown): number {
 
 export function isMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Held documents are frozen so that an in-place edit fails at once instead of slipping past save. */
-function deepFreeze<T>(value: T): T {
-  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const member of Object.values(value)) deepFreeze(member);
-  }
-  return value;
 }

@@ -2,7 +2,14 @@
 // the screens that start them (guard.ts, vault_session.ts, startup.ts, screens/…) as functions over it.
 import { Api } from '../api/api';
 import { VaultCrypto, type CryptoHeader } from '../vault_crypto/vault_crypto';
-import type { Ledger, Transaction } from '../ledger/ledger';
+import {
+  LIST_KEYS,
+  lookupName,
+  monthRows,
+  type Ledger,
+  type ListKey,
+  type Transaction,
+} from '../ledger/ledger';
 import type { Platform } from '../platform/platform';
 import { TextController } from './text_controller';
 import { startup } from './startup';
@@ -12,7 +19,7 @@ export type JsonMap = Record<string, unknown>;
 
 export type Mode = 'login' | 'signup' | 'forgot' | 'reset' | 'confirm';
 export type TypeFilter = 'all' | 'income' | 'expense' | 'transfer';
-export type ListKey = 'accounts' | 'categories' | 'transactions' | 'budgets' | 'debts';
+export type { ListKey };
 
 /** The fields a rebuild may change. */
 export interface WorkspaceFields {
@@ -139,25 +146,21 @@ export class WorkspaceState implements WorkspaceFields {
     }
   }
 
-  /** Transactions of the selected month, in stored order. */
-  monthly(): Transaction[] {
-    if (!this.ledger) return [];
-    const prefix = `${String(this.month.getFullYear()).padStart(4, '0')}-${String(this.month.getMonth() + 1).padStart(2, '0')}`;
-    return (this.ledger.transactions as Transaction[]).filter((t) => t.date.startsWith(prefix));
+  /** Transactions of the selected month, in stored order (memoised per document and month). */
+  monthly(): readonly Transaction[] {
+    return this.ledger ? monthRows(this.ledger, this.month) : [];
   }
 
-  /** The name of the record with this id ("—" when there is none), in one list or across all. */
+  /** The "name" of the record with this id in one list (or, given only the id, in any), else "—". */
   lookup(id: string | null | undefined): string;
   lookup(list: ListKey, id: string | null | undefined): string;
   lookup(a: string | null | undefined, b?: string | null): string {
-    if (!this.ledger) return '—';
-    const lists: ListKey[] =
-      arguments.length >= 2 ? [a as ListKey] : ['accounts', 'categories', 'budgets', 'debts', 'transactions'];
-    const id = arguments.length >= 2 ? b : a;
-    if (id == null) return '—';
-    for (const key of lists) {
-      const hit = (this.ledger[key] as { id: string; name?: string }[]).find((r) => r.id === id);
-      if (hit) return typeof hit.name === 'string' ? hit.name : '—';
+    const ledger = this.ledger;
+    if (!ledger) return '—';
+    if (arguments.length >= 2) return lookupName(ledger, a as ListKey, b);
+    for (const key of LIST_KEYS) {
+      const name = lookupName(ledger, key, a, '');
+      if (name !== '') return name;
     }
     return '—';
   }

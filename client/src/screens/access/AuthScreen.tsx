@@ -1,3 +1,329 @@
-export function AuthScreen(_props: { locked?: boolean }) {
-  return null;
+// The whole screen of a user who is not working in the ledger, in all its modes and the locked form.
+import { useEffect, useRef } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Link from '@mui/material/Link';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
+import DevicesIcon from '@mui/icons-material/Devices';
+import EcoIcon from '@mui/icons-material/EnergySavingsLeaf';
+import LockIcon from '@mui/icons-material/Lock';
+import QRCode from 'qrcode';
+import { useText } from '../../app/text_controller';
+import { logout } from '../../app/vault_session';
+import { useWorkspace } from '../../app/workspace_context';
+import type { WorkspaceState } from '../../app/workspace_state';
+import { Field, StatusBox } from '../kit';
+import { completeReset, confirmEmail, login, mailRequest, signup, switchMode, unlock } from './access_flows';
+import { authTexts } from './auth_texts';
+
+const GREEN = '#146B50';
+const MUTED = '#62746B';
+
+export function AuthScreen({ locked = false }: { locked?: boolean }) {
+  const ws = useWorkspace();
+  const wide = useMediaQuery('(min-width:951px)');
+  const texts = authTexts({
+    locked,
+    mode: ws.mode,
+    setup: ws.setupToken !== null,
+    emailReady: ws.emailReady,
+    busy: ws.busy,
+  });
+  const mode = ws.mode;
+  const run = () => void mainAction(ws, locked);
+
+  return (
+    <Box sx={{ display: 'flex', minHeight: '100dvh', bgcolor: 'background.default' }}>
+      {wide && <GreenPanel />}
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          height: '100dvh',
+          overflowY: 'auto',
+          display: 'flex',
+          justifyContent: 'center',
+        }}
+      >
+        <Box
+          sx={{
+            width: '100%',
+            maxWidth: 450 + (wide ? 96 : 48),
+            p: wide ? 6 : 3,
+            boxSizing: 'border-box',
+            m: 'auto 0',
+          }}
+        >
+          <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center', mb: 4 }}>
+            <Box
+              sx={{
+                width: 40,
+                height: 40,
+                borderRadius: '12px',
+                bgcolor: GREEN,
+                display: 'grid',
+                placeItems: 'center',
+                color: '#FFFFFF',
+              }}
+            >
+              <AccountBalanceWalletIcon fontSize="small" />
+            </Box>
+            <Typography sx={{ fontSize: 23, fontWeight: 700 }}>Zuvo Lumira</Typography>
+          </Stack>
+          <Typography variant="h4" component="h1" sx={{ mb: 1 }}>
+            {texts.title}
+          </Typography>
+          <Typography sx={{ color: MUTED, lineHeight: 1.5, mb: 3 }}>{texts.subtitle}</Typography>
+
+          {texts.emailWarning && (
+            <StatusBox
+              warning
+              text="Layanan email belum dikonfigurasi. Pendaftaran dan tautan pemulihan belum tersedia."
+            />
+          )}
+          {ws.error !== '' && <StatusBox warning text={ws.error} />}
+          {ws.notice !== '' && <StatusBox text={ws.notice} />}
+
+          <Box component="form" noValidate onSubmit={(event) => event.preventDefault()}>
+            {texts.inputs.name && <Field controller={ws.nameField} label="Nama Anda" autoComplete="name" />}
+            {texts.inputs.email && (
+              <Field
+                controller={ws.emailField}
+                label="Alamat email"
+                keyboard="email"
+                enabled={mode !== 'reset'}
+                autoComplete="username"
+              />
+            )}
+            {texts.inputs.recovery && <Field controller={ws.recoveryField} label="Kode pemulihan pribadi" />}
+            {texts.inputs.password && (
+              <Field
+                controller={ws.passwordField}
+                label={mode === 'reset' && !locked ? 'Password baru' : 'Password'}
+                secret
+                autoComplete={
+                  !locked && (mode === 'signup' || mode === 'reset') ? 'new-password' : 'current-password'
+                }
+                onSubmit={!locked && mode === 'login' ? () => void login(ws) : undefined}
+              />
+            )}
+            {texts.inputs.confirm && (
+              <Field
+                controller={ws.confirmField}
+                label="Ulangi password"
+                secret
+                autoComplete="new-password"
+              />
+            )}
+            {texts.inputs.totp && <SetupSecret ws={ws} />}
+            {texts.inputs.totp && (
+              <Field
+                controller={ws.codeField}
+                label="Kode authenticator"
+                keyboard="number"
+                autoComplete="one-time-code"
+              />
+            )}
+          </Box>
+
+          <Button
+            variant="contained"
+            fullWidth
+            size="large"
+            disabled={texts.buttonDisabled}
+            onClick={run}
+            sx={{ minHeight: 52, mt: 1 }}
+            aria-busy={ws.busy}
+          >
+            {ws.busy ? <CircularProgress size={22} color="inherit" aria-label="Memproses" /> : texts.button}
+          </Button>
+
+          <Stack spacing={1.5} sx={{ alignItems: 'center', mt: 3, textAlign: 'center' }}>
+            {locked ? (
+              <TextLink disabled={ws.busy} onClick={() => void logout(ws)}>
+                Keluar dari akun
+              </TextLink>
+            ) : mode === 'login' ? (
+              <>
+                <TextLink onClick={() => switchMode(ws, 'forgot')}>Lupa password?</TextLink>
+                <Typography component="div">
+                  Belum punya akun?{' '}
+                  <TextLink onClick={() => switchMode(ws, 'signup')}>Daftar sekarang</TextLink>
+                </Typography>
+                <TextLink
+                  disabled={ws.busy || !ws.emailReady}
+                  onClick={() => void mailRequest(ws, { verify: true })}
+                >
+                  Kirim ulang konfirmasi email
+                </TextLink>
+              </>
+            ) : (
+              <TextLink onClick={() => switchMode(ws, 'login')}>Kembali ke halaman masuk</TextLink>
+            )}
+          </Stack>
+
+          <Stack direction="row" spacing={1} sx={{ justifyContent: 'center', alignItems: 'center', mt: 5 }}>
+            <LockIcon sx={{ color: GREEN, fontSize: 16 }} />
+            <Typography sx={{ fontSize: 12, color: MUTED }}>
+              Catatan terenkripsi · Superadmin tidak dapat membacanya
+            </Typography>
+          </Stack>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function mainAction(ws: WorkspaceState, locked: boolean): Promise<void> {
+  if (locked) return unlock(ws);
+  switch (ws.mode) {
+    case 'signup':
+      return signup(ws);
+    case 'forgot':
+      return mailRequest(ws, { verify: false });
+    case 'reset':
+      return completeReset(ws);
+    case 'confirm':
+      return confirmEmail(ws);
+    default:
+      return login(ws);
+  }
+}
+
+function TextLink({
+  children,
+  onClick,
+  disabled = false,
+}: {
+  children: string;
+  onClick: () => void;
+  disabled?: boolean;
+}) {
+  return (
+    <Link
+      component="button"
+      type="button"
+      underline="hover"
+      disabled={disabled}
+      onClick={onClick}
+      sx={{
+        fontSize: 14,
+        fontWeight: 600,
+        color: disabled ? 'text.disabled' : GREEN,
+        cursor: disabled ? 'default' : 'pointer',
+        verticalAlign: 'baseline',
+      }}
+    >
+      {children}
+    </Link>
+  );
+}
+
+/** The authenticator secret of a superadmin setup, as text and as a QR code a phone can scan. */
+function SetupSecret({ ws }: { ws: WorkspaceState }) {
+  const email = useText(ws.emailField).trim();
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const uri = otpauthUri(ws.totpSecret, email);
+  useEffect(() => {
+    if (!canvas.current) return;
+    QRCode.toCanvas(canvas.current, uri, {
+      width: 176,
+      margin: 1,
+      color: { dark: '#1D302A', light: '#FFFFFF' },
+    }).catch(() => undefined);
+  }, [uri]);
+  return (
+    <Box sx={{ mb: 2 }}>
+      <Typography sx={{ lineHeight: 1.5, mb: 1 }}>
+        Tambahkan kunci ini ke aplikasi authenticator. Simpan juga kunci ini sebagai cadangan 2FA superadmin.
+      </Typography>
+      <Box
+        data-testid="totp-secret"
+        sx={{
+          fontFamily: 'ui-monospace, "Roboto Mono", Menlo, Consolas, monospace',
+          fontSize: 16,
+          bgcolor: '#FFFFFF',
+          border: '1px solid #DDE5DF',
+          borderRadius: '12px',
+          p: 1.5,
+          userSelect: 'text',
+          overflowWrap: 'anywhere',
+          mb: 1.5,
+        }}
+      >
+        {ws.totpSecret}
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+        <canvas
+          ref={canvas}
+          role="img"
+          aria-label="Kode QR authenticator"
+          data-uri={uri}
+          style={{ borderRadius: 12 }}
+        />
+      </Box>
+    </Box>
+  );
+}
+
+/** The standard key URI of an authenticator app: issuer "Zuvo Lumira", the e-mail as account name. */
+export function otpauthUri(secret: string, email: string): string {
+  const issuer = 'Zuvo Lumira';
+  const label = `${encodeURIComponent(issuer)}:${encodeURIComponent(email)}`;
+  return `otpauth://totp/${label}?secret=${secret}&issuer=${encodeURIComponent(issuer)}&algorithm=SHA1&digits=6&period=30`;
+}
+
+function GreenPanel() {
+  return (
+    <Box
+      component="aside"
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        bgcolor: GREEN,
+        color: '#FFFFFF',
+        p: 8,
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+        gap: 3,
+        boxSizing: 'border-box',
+      }}
+    >
+      <EcoIcon sx={{ fontSize: 64 }} />
+      <Typography sx={{ fontSize: 42, fontWeight: 700, lineHeight: 1.15 }}>
+        Uang lebih terarah.
+        <br />
+        Pikiran lebih tenang.
+      </Typography>
+      <Typography sx={{ fontSize: 18, color: '#CFE6D8', lineHeight: 1.5 }}>
+        Catat pemasukan, pahami pengeluaran,
+        <br />
+        dan jaga privasi keuangan Anda.
+      </Typography>
+      <Stack
+        direction="row"
+        spacing={2}
+        sx={{
+          alignItems: 'center',
+          bgcolor: 'rgba(255,255,255,0.12)',
+          borderRadius: '16px',
+          p: 2.5,
+          maxWidth: 420,
+        }}
+      >
+        <DevicesIcon />
+        <Typography sx={{ lineHeight: 1.5 }}>
+          Satu akun, Android dan web.
+          <br />
+          Catatan Anda tersinkron dengan aman.
+        </Typography>
+      </Stack>
+    </Box>
+  );
 }

@@ -1,0 +1,154 @@
+// Sign-in, sign-up, unlock and the small operations of the sign-in screen. The password and every
+// key stay on the device: the server sees e-mail, name, proofs, the crypto header and sealed data.
+import { clearLink, guard } from '../../app/guard';
+import { isMap, loadAdmin, loadVault, storeKey } from '../../app/vault_session';
+import type { JsonMap, WorkspaceState } from '../../app/workspace_state';
+import { MessageError } from '../../errors';
+import { emptyLedger } from '../../ledger/ledger';
+import { keyLabel, type CryptoHeader } from '../../vault_crypto/vault_crypto';
+import { authenticatorDialog } from './authenticator_dialog';
+import { recoveryDialog } from './recovery_dialog';
+
+/** The password rule of sign-up and reset: 12 UTF-16 units at least, repeated exactly. */
+export function checkPassword(password: string, repeated: string): void {
+  if (password.length < 12) throw new MessageError('Gunakan password minimal 12 karakter.');
+  if (password !== repeated) throw new MessageError('Konfirmasi password belum sama.');
+}
+
+export function login(ws: WorkspaceState): Promise<void> {
+  return guard(ws, async () => {
+    const email = ws.emailField.text.trim();
+    const password = ws.passwordField.text;
+    const params = await ws.api.call('/auth/params', 'POST', { email });
+    const salt = params.salt;
+    if (typeof salt !== 'string') throw new MessageError('Data masuk dari server tidak lengkap.');
+    const credentials = await ws.crypto.credentials(password, salt);
+    let answer = await ws.api.call('/auth/login', 'POST', { email, proof: credentials.proof });
+    if (answer.requires_totp === true) {
+      const totp = await authenticatorDialog(ws);
+      if (totp === null) return;
+      answer = await ws.api.call('/auth/login', 'POST', { email, proof: credentials.proof, totp });
+    }
+    if (typeof answer.token !== 'string' || !isMap(answer.user) || !isMap(answer.crypto)) {
+      throw new MessageError('Data masuk dari server tidak lengkap.');
+    }
+    await ws.api.remember(answer.token);
+    const user: JsonMap = { ...answer.user };
+    const header = { ...answer.crypto } as unknown as CryptoHeader;
+    // No rebuild yet: the locked form must not flash while the ledger loads.
+    ws.user = user;
+    ws.cryptoHeader = header;
+    if (user.role === 'admin') {
+      await loadAdmin(ws);
+    } else {
+      ws.vaultKey = await ws.crypto.decryptBytes(
+        header.passwordKey,
+        credentials.key,
+        keyLabel(header.vaultId),
+      );
+      await storeKey(ws);
+      await loadVault(ws);
+    }
+    ws.passwordField.clear();
+    ws.codeField.clear();
+  });
+}
+
+export function signup(ws: WorkspaceState): Promise<void> {
+  return guard(ws, async () => {
+    const password = ws.passwordField.text;
+    checkPassword(password, ws.confirmField.text);
+    const vault = await ws.crypto.create(password);
+    if (!(await recoveryDialog(ws, vault.recoveryCode))) return;
+    const payload = await ws.crypto.seal(emptyLedger(), vault.key, vault.header.vaultId);
+    const request: JsonMap = {
+      email: ws.emailField.text.trim(),
+      name: ws.nameField.text.trim(),
+      proof: vault.proof,
+      crypto: vault.header,
+      payload,
+    };
+    if (ws.setupToken !== null) {
+      request.setup_token = ws.setupToken;
+      request.totp_secret = ws.totpSecret;
+      request.totp = ws.codeField.text.trim();
+    }
+    const answer = await ws.api.call('/auth/signup', 'POST', request);
+    await clearLink(ws);
+    ws.setupToken = null;
+    ws.mode = 'login';
+    ws.notice = messageOf(answer);
+    ws.passwordField.clear();
+    ws.confirmField.clear();
+  });
+}
+
+export function unlock(ws: WorkspaceState): Promise<void> {
+  return guard(ws, async () => {
+    if (!ws.cryptoHeader)
+      throw new MessageError('Header kunci akun tidak tersedia. Keluar, lalu masuk lagi.');
+    ws.vaultKey = await ws.crypto.unlock(ws.passwordField.text, ws.cryptoHeader);
+    await loadVault(ws);
+    await storeKey(ws);
+    ws.passwordField.clear();
+  });
+}
+
+/** Asks for a reset link, or with `verify` for a new confirmation mail. */
+export function mailRequest(
+  ws: WorkspaceState,
+  { verify = false }: { verify?: boolean } = {},
+): Promise<void> {
+  return guard(ws, async () => {
+    const path = verify ? '/auth/verify/resend' : '/auth/reset/request';
+    const answer = await ws.api.call(path, 'POST', { email: ws.emailField.text.trim() });
+    ws.notice = messageOf(answer);
+  });
+}
+
+/** The confirmation of an e-mail address from its link. */
+export function confirmEmail(ws: WorkspaceState): Promise<void> {
+  return guard(ws, async () => {
+    const answer = await ws.api.call('/auth/confirm', 'POST', { token: ws.linkToken });
+    await clearLink(ws);
+    ws.mode = 'login';
+    ws.notice = messageOf(answer);
+  });
+}
+
+/** Sets a new password from a reset link with the recovery code; the device then holds no session. */
+export function completeReset(ws: WorkspaceState): Promise<void> {
+  return guard(ws, async () => {
+    const password = ws.passwordField.text;
+    checkPassword(password, ws.confirmField.text);
+    if (!ws.resetHeader) throw new MessageError('Tautan pemulihan tidak lagi berlaku. Minta tautan baru.');
+    const key = await ws.crypto.recover(ws.recoveryField.text, ws.resetHeader);
+    const { header, proof } = await ws.crypto.rewrap(password, key, ws.resetHeader);
+    const answer = await ws.api.call('/auth/reset/complete', 'POST', {
+      token: ws.linkToken,
+      proof,
+      crypto: header,
+    });
+    await clearLink(ws);
+    await ws.api.forget();
+    ws.vaultKey = null;
+    ws.ledger = null;
+    ws.user = null;
+    ws.mode = 'login';
+    ws.notice = messageOf(answer);
+    ws.passwordField.clear();
+    ws.confirmField.clear();
+    ws.recoveryField.clear();
+  });
+}
+
+/** Switches the sign-in screen's mode; every switch clears the error and the notice. */
+export function switchMode(ws: WorkspaceState, mode: WorkspaceState['mode']): void {
+  ws.update(
+    mode === 'login' ? { mode, setupToken: null, error: '', notice: '' } : { mode, error: '', notice: '' },
+  );
+}
+
+function messageOf(answer: JsonMap): string {
+  return typeof answer.message === 'string' ? answer.message : '';
+}
