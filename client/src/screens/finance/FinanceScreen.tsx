@@ -155,6 +155,13 @@ export function FinanceScreen() {
             </Tooltip>
             {wide && <UserAvatar user={ws.user} />}
           </Box>
+          {ws.error !== '' && (
+            <Box sx={{ px: margin }}>
+              <Box sx={{ maxWidth: 1200, mx: 'auto' }}>
+                <StatusBox text={ws.error} warning />
+              </Box>
+            </Box>
+          )}
           {/* The bar keeps its 2 pixels when idle, so the page does not jump when a wait starts. */}
           <Box sx={{ height: 2 }}>
             {inert && <LinearProgress aria-label="Memproses" sx={{ height: 2 }} />}
@@ -166,7 +173,6 @@ export function FinanceScreen() {
           sx={{ flex: 1, px: margin, pt: 1.5, pb: wide ? '100px' : `${100 + BOTTOM_BAR}px` }}
         >
           <Box sx={{ maxWidth: 1200, mx: 'auto' }}>
-            {ws.error !== '' && <StatusBox text={ws.error} warning />}
             <Page />
           </Box>
         </Box>

@@ -4,7 +4,8 @@ import Typography from '@mui/material/Typography';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { useWorkspace } from '../../app/workspace_context';
-import { monthLabel, shiftMonth } from './month';
+import { monthLabel } from '../../ledger/ledger';
+import { shiftMonth } from './month';
 
 /** Moves the workspace's `month` one month back or forward; works while an operation runs. */
 export function MonthPicker() {

@@ -17,5 +17,5 @@ export { FitText, type FitTextProps } from './FitText';
 export { StatusBox, type StatusBoxProps } from './StatusBox';
 export { SettingTile, type SettingTileProps } from './SettingTile';
 export { MonthPicker } from './MonthPicker';
-export { monthLabel, shiftMonth } from './month';
+export { shiftMonth } from './month';
 export { palette, tint } from './palette';
