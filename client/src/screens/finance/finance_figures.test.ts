@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Ledger, Transaction } from '../../ledger/ledger';
-import { ledgerFigures, listed, monthFigures } from './finance_figures';
+import { totalBalance } from '../../ledger/ledger';
+import { listed, monthFigures, recent } from './finance_figures';
 
 let n = 0;
 const tx = (type: string, amount: number, date: string, extra: Partial<Transaction> = {}): Transaction =>
@@ -17,7 +18,7 @@ const tx = (type: string, amount: number, date: string, extra: Partial<Transacti
   }) as Transaction;
 
 const ledger = (transactions: Transaction[]): Ledger =>
-  ({
+  Object.freeze({
     schema: 1,
     accounts: [
       { id: 'tunai', name: 'Tunai', opening: 100000, kind: 'Tunai' },
@@ -45,14 +46,11 @@ describe('ledger and month figures', () => {
   ]);
 
   it('totals every balance over all dates; a transfer moves money without changing the total', () => {
-    const f = ledgerFigures(doc);
-    expect(f.total).toBe(100000n + 50000n - 20000n - 7000n + 1n - 1n);
-    expect(f.accountCount).toBe(2);
-    expect(ledgerFigures(doc)).toBe(f);
+    expect(totalBalance(doc)).toBe(100000n + 50000n - 20000n - 7000n + 1n - 1n);
   });
 
   it('lists the five latest of every month, a later month first', () => {
-    expect(ledgerFigures(doc).recent.map((t) => t.date)).toEqual([
+    expect(recent(doc).map((t) => t.date)).toEqual([
       '2026-09-01',
       '2026-08-31',
       '2026-08-05',
@@ -65,7 +63,7 @@ describe('ledger and month figures', () => {
     const m = monthFigures(doc, aug);
     expect([m.income, m.expense]).toEqual([50000n, 20001n]);
     expect(m.sorted.map((t) => t.date)).toEqual(['2026-08-31', '2026-08-05', '2026-08-04', '2026-08-03']);
-    expect(monthFigures(doc, new Date(2026, 7, 1))).toBe(m);
+    expect(monthFigures(doc, new Date(2026, 7, 1)).sorted).toBe(m.sorted);
     const big = ledger([tx('income', 9e15, '2026-08-01'), tx('income', 9e15, '2026-08-02')]);
     expect(monthFigures(big, aug).income).toBe(18_000_000_000_000_000n);
   });

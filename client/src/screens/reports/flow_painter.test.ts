@@ -8,7 +8,7 @@ function recorder(): ChartCanvas & { ops: Op[] } {
   const ops: Op[] = [];
   const c = {
     ops,
-    fillStyle: '' as ChartCanvas['fillStyle'],
+    fillStyle: '' as string,
     strokeStyle: '' as ChartCanvas['strokeStyle'],
     lineWidth: 0,
     font: '',
@@ -19,11 +19,11 @@ function recorder(): ChartCanvas & { ops: Op[] } {
     lineTo: (x: number, y: number) => ops.push({ op: 'lineTo', args: [x, y] }),
     stroke: () => ops.push({ op: 'stroke', args: [] }),
     roundRect: (x: number, y: number, w: number, h: number, r: number) =>
-      ops.push({ op: 'roundRect', args: [x, y, w, h, r], fill: String(c.fillStyle) }),
+      ops.push({ op: 'roundRect', args: [x, y, w, h, r], fill: c.fillStyle }),
     fill: () => undefined,
     measureText: (text: string) => ({ width: text.length * 6 }),
     fillText: (text: string, x: number, y: number) =>
-      ops.push({ op: 'fillText', args: [text, x, y], font: c.font, fill: String(c.fillStyle) }),
+      ops.push({ op: 'fillText', args: [text, x, y], font: c.font, fill: c.fillStyle }),
   };
   return c;
 }

@@ -1,0 +1,138 @@
+import { useCallback } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import Typography from '@mui/material/Typography';
+import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
+import DonutLarge from '@mui/icons-material/DonutLarge';
+import Handshake from '@mui/icons-material/Handshake';
+import LocalOffer from '@mui/icons-material/LocalOffer';
+import NorthEast from '@mui/icons-material/NorthEast';
+import SouthWest from '@mui/icons-material/SouthWest';
+import SwapVert from '@mui/icons-material/SwapVert';
+import { useWorkspace } from '../../app/workspace_context';
+import { rupiah, totalBalance, type Transaction } from '../../ledger/ledger';
+import { FlowChart } from '../reports/FlowChart';
+import { Empty, FitText, Metric, MonthPicker, palette, Section, Surface } from '../kit';
+import { monthFigures, recent } from './finance_figures';
+import { transactionDialog } from './transaction_dialog';
+import { TransactionList } from './TransactionsPage';
+
+const shortcuts = [
+  { label: 'Anggaran', Icon: DonutLarge, section: 3 },
+  { label: 'Utang & piutang', Icon: Handshake, section: 4 },
+  { label: 'Kategori', Icon: LocalOffer, section: 5 },
+] as const;
+
+/** Section 0: total balance, the month's figures and chart, shortcuts and the latest transactions. */
+export function Dashboard() {
+  const ws = useWorkspace();
+  const open = useCallback((t: Transaction) => void transactionDialog(ws, { ...t }), [ws]);
+  const ledger = ws.ledger;
+  if (!ledger) return null;
+  const latest = recent(ledger);
+  const month = monthFigures(ledger, ws.month);
+
+  return (
+    <Box sx={{ containerType: 'inline-size' }}>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+        <MonthPicker />
+      </Box>
+      <Box
+        sx={{
+          mt: 1.5,
+          p: { xs: 2.75, sm: 3.5 },
+          borderRadius: '20px',
+          color: '#FFFFFF',
+          background: 'linear-gradient(135deg, #146B50 0%, #1E8A68 55%, #2F9E7A 100%)',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 2,
+        }}
+      >
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontSize: 12, letterSpacing: '0.12em', fontWeight: 600, opacity: 0.85 }}>
+            SALDO SELURUH AKUN
+          </Typography>
+          <FitText
+            text={rupiah(totalBalance(ledger))}
+            size={34}
+            sx={{ fontWeight: 700, my: 0.75, lineHeight: 1.25 }}
+          />
+          <Typography sx={{ fontSize: 13, opacity: 0.85 }}>
+            {`${ledger.accounts.length} akun uang · Saldo berdasarkan seluruh transaksi`}
+          </Typography>
+        </Box>
+        <AccountBalanceWallet aria-hidden sx={{ fontSize: 56, opacity: 0.35, flex: 'none' }} />
+      </Box>
+      <Box
+        sx={{
+          mt: 2,
+          display: 'grid',
+          gap: 2,
+          gridTemplateColumns: '1fr',
+          // The page's own width decides, not the window's: the side panel takes room on wide screens.
+          '@container (min-width: 751px)': { gridTemplateColumns: 'repeat(3, minmax(0, 1fr))' },
+        }}
+      >
+        <Metric label="Pemasukan bulan ini" amount={month.income} icon={SouthWest} colour={palette.green} />
+        <Metric label="Pengeluaran bulan ini" amount={month.expense} icon={NorthEast} colour={palette.red} />
+        <Metric
+          label="Selisih bulan ini"
+          amount={month.income - month.expense}
+          icon={SwapVert}
+          colour={palette.amber}
+        />
+      </Box>
+
+      <Section title="Gambaran bulan ini" />
+      <Surface>
+        <Typography sx={{ fontWeight: 600, mb: 2 }}>Pemasukan dan pengeluaran</Typography>
+        <FlowChart transactions={month.transactions} month={ws.month} />
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 2.5, rowGap: 0.5, mt: 1.5, fontSize: 13 }}>
+          <Typography component="span" sx={{ color: palette.green, fontSize: 13 }}>
+            ● Pemasukan
+          </Typography>
+          <Typography component="span" sx={{ color: palette.red, fontSize: 13 }}>
+            ● Pengeluaran
+          </Typography>
+          <Typography component="span" sx={{ color: palette.grey, fontSize: 13 }}>
+            Transfer tidak dihitung sebagai arus kas
+          </Typography>
+        </Box>
+      </Surface>
+
+      <Section title="Jalan pintas" />
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+        {shortcuts.map(({ label, Icon, section }) => (
+          <Chip
+            key={label}
+            label={label}
+            icon={<Icon />}
+            variant="outlined"
+            clickable
+            onClick={() => ws.update({ sectionIndex: section })}
+            sx={{ bgcolor: '#FFFFFF', '& .MuiChip-icon': { color: palette.green } }}
+          />
+        ))}
+      </Box>
+
+      <Section
+        title="Transaksi terbaru"
+        action={<Button onClick={() => ws.update({ sectionIndex: 1 })}>Lihat semua</Button>}
+      />
+      {latest.length === 0 ? (
+        <Empty
+          title="Catatan pertama dimulai di sini"
+          message="Catat pemasukan atau pengeluaran, lalu lihat ke mana uang Anda bergerak."
+          button="Catat transaksi pertama"
+          onTap={() => void transactionDialog(ws)}
+        />
+      ) : (
+        <Surface padding="6px">
+          <TransactionList list={latest} ledger={ledger} onOpen={open} />
+        </Surface>
+      )}
+    </Box>
+  );
+}

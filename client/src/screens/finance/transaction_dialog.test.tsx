@@ -1,0 +1,226 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { ThemeProvider } from '@mui/material/styles';
+import { theme } from '../../app/theme';
+import { WorkspaceState } from '../../app/workspace_state';
+import { freezeLedger, type Ledger, type Transaction } from '../../ledger/ledger';
+import { DialogOutlet, DialogStack } from '../../platform/dialog_host';
+import { fakePlatform, fixedClock, MemoryStore, RecordedMessages } from '../../../test/fake_platform';
+import { transactionDialog } from './transaction_dialog';
+
+afterEach(cleanup);
+
+const base = (): Ledger => ({
+  schema: 1,
+  accounts: [
+    { id: 'tunai', name: 'Tunai', opening: 0, kind: 'Tunai' },
+    { id: 'bank', name: 'Rekening bank', opening: 0, kind: 'Rekening bank' },
+  ],
+  categories: [
+    { id: 'gaji', name: 'Gaji', type: 'income' },
+    { id: 'makan', name: 'Makan & minum', type: 'expense' },
+    { id: 'belanja', name: 'Belanja', type: 'expense' },
+  ],
+  transactions: [
+    {
+      id: 'first',
+      type: 'income',
+      amount: 50000,
+      account: 'tunai',
+      to: null,
+      category: 'gaji',
+      date: '2026-08-01',
+      note: '',
+    },
+    {
+      id: 'second',
+      type: 'expense',
+      amount: 12500,
+      account: 'tunai',
+      to: null,
+      category: 'makan',
+      date: '2026-08-02',
+      note: 'kopi',
+    },
+  ],
+  budgets: [],
+  debts: [],
+});
+
+/** A workspace whose server answers every vault write with `answer` (a revision or a refusal). */
+function setup(ledger: Ledger = base(), answer: number | 'refuse' = 8) {
+  const dialogs = new DialogStack();
+  const messages = new RecordedMessages();
+  const puts: unknown[] = [];
+  const fetch: typeof globalThis.fetch = (_url, init) => {
+    puts.push(JSON.parse(init?.body as string));
+    const refused = answer === 'refuse';
+    return Promise.resolve(
+      new Response(
+        JSON.stringify(
+          refused ? { error: 'Catatan sudah berubah di perangkat lain.' } : { revision: answer },
+        ),
+        {
+          status: refused ? 409 : 200,
+          headers: { 'Content-Type': 'application/json' },
+        },
+      ),
+    );
+  };
+  const ws = new WorkspaceState(
+    fakePlatform({
+      dialogs,
+      messages,
+      fetch,
+      store: new MemoryStore({ session: 'token' }),
+      clock: fixedClock(),
+    }),
+    { start: false },
+  );
+  ws.update({
+    ledger: freezeLedger(ledger),
+    vaultKey: new Uint8Array(32).fill(7),
+    cryptoHeader: { vaultId: 'vault-1', salt: 'c2FsdA==' } as unknown as WorkspaceState['cryptoHeader'],
+    revision: 7,
+    user: { name: 'Sari', role: 'user' },
+  });
+  render(
+    <ThemeProvider theme={theme}>
+      <DialogOutlet host={dialogs} />
+    </ThemeProvider>,
+  );
+  return { ws, puts, messages, user: userEvent.setup() };
+}
+
+const dialog = () => screen.getByRole('dialog');
+const ids = (ws: WorkspaceState) => ws.ledger!.transactions.map((t) => t.id);
+
+describe('transactionDialog', () => {
+  it('records a new expense at the end of the list and closes once stored', async () => {
+    const { ws, puts, user } = setup();
+    const done = transactionDialog(ws);
+    expect(within(dialog()).getByText('Catat transaksi')).toBeTruthy();
+    await user.type(screen.getByLabelText('Nominal (rupiah)'), ' 25000 ');
+    await user.type(screen.getByLabelText('Catatan (opsional)'), '  makan siang  ');
+    await user.click(screen.getByRole('button', { name: 'Simpan' }));
+    await done;
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(puts).toHaveLength(1);
+    expect(ws.revision).toBe(8);
+    const added = ws.ledger!.transactions.at(-1)!;
+    expect(added).toMatchObject({
+      type: 'expense',
+      amount: 25000,
+      account: 'tunai',
+      to: null,
+      category: 'makan',
+      date: '2026-08-15',
+      note: 'makan siang',
+    });
+    expect(added.id).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it('shows the field sentences and sends nothing while the input is unusable', async () => {
+    const { ws, puts, user } = setup();
+    void transactionDialog(ws);
+    await user.click(screen.getByRole('button', { name: 'Simpan' }));
+    expect(screen.getByText('Masukkan nominal rupiah yang valid.')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Transfer' }));
+    expect(screen.getByLabelText('Akun asal')).toBeTruthy();
+    expect(screen.getByLabelText('Akun tujuan')).toBeTruthy();
+    expect(screen.queryByLabelText('Kategori')).toBeNull();
+    await user.type(screen.getByLabelText('Nominal (rupiah)'), '1000');
+    await user.click(screen.getByRole('button', { name: 'Simpan' }));
+    expect(screen.getByText('Pilih akun tujuan yang berbeda.')).toBeTruthy();
+    expect(screen.queryByText('Masukkan nominal rupiah yang valid.')).toBeNull();
+    expect(puts).toHaveLength(0);
+  });
+
+  it('keeps the dialog and the input after a refused save, with the sentence under the fields', async () => {
+    const { ws, messages, user } = setup(base(), 'refuse');
+    void transactionDialog(ws);
+    await user.type(screen.getByLabelText('Nominal (rupiah)'), '5000');
+    await user.click(screen.getByRole('button', { name: 'Simpan' }));
+    await screen.findByText('Belum tersimpan. Tutup dan muat ulang jika catatan berubah di perangkat lain.');
+    expect(messages.list).toEqual([{ text: 'Catatan sudah berubah di perangkat lain.', bad: true }]);
+    expect(screen.getByLabelText<HTMLInputElement>('Nominal (rupiah)').value).toBe('5000');
+    expect(screen.getByRole('button', { name: 'Simpan' })).toHaveProperty('disabled', false);
+    expect(ws.ledger!.transactions).toHaveLength(2);
+  });
+
+  it('turns an edited income into a transfer that keeps its id and moves to the end', async () => {
+    const { ws, user } = setup();
+    const done = transactionDialog(ws, { ...ws.ledger!.transactions[0]! });
+    expect(screen.getByText('Ubah transaksi')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Transfer' }));
+    await user.click(screen.getByLabelText('Akun tujuan'));
+    await user.click(await screen.findByRole('option', { name: 'Rekening bank' }));
+    await user.click(screen.getByRole('button', { name: 'Simpan' }));
+    await done;
+    expect(ids(ws)).toEqual(['second', 'first']);
+    expect(ws.ledger!.transactions[1]).toEqual({
+      id: 'first',
+      type: 'transfer',
+      amount: 50000,
+      account: 'tunai',
+      to: 'bank',
+      category: null,
+      date: '2026-08-01',
+      note: '',
+    } satisfies Transaction);
+  });
+
+  it('deletes only after "Hapus transaksi?" is confirmed', async () => {
+    const { ws, puts, user } = setup();
+    const done = transactionDialog(ws, { ...ws.ledger!.transactions[1]! });
+    await user.click(screen.getByRole('button', { name: 'Hapus' }));
+    expect(screen.getByText('Saldo akun dan laporan akan dihitung ulang.')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Batal' }));
+    await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(1));
+    expect(puts).toHaveLength(0);
+    await user.click(screen.getByRole('button', { name: 'Hapus' }));
+    await user.click(screen.getByRole('button', { name: 'Lanjutkan' }));
+    await done;
+    expect(ids(ws)).toEqual(['first']);
+  });
+
+  it('picks the first category of a type on every switch and the date from the picker', async () => {
+    const { ws, user } = setup();
+    const done = transactionDialog(ws);
+    await user.click(screen.getByRole('button', { name: 'Masuk' }));
+    expect(screen.getByLabelText('Kategori').textContent).toBe('Gaji');
+    await user.click(screen.getByRole('button', { name: 'Keluar' }));
+    expect(screen.getByLabelText('Kategori').textContent).toBe('Makan & minum');
+    const date = screen.getByLabelText('Tanggal transaksi');
+    for (const value of ['1999-12-31', '2026-08-05']) {
+      // React listens for the input event the picker fires.
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(date, value);
+      date.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+    expect(screen.getByRole('button', { name: /5 Agu 2026/ })).toBeTruthy();
+    await user.type(screen.getByLabelText('Nominal (rupiah)'), '9000000000000000');
+    await user.click(screen.getByRole('button', { name: 'Simpan' }));
+    await done;
+    expect(ws.ledger!.transactions.at(-1)).toMatchObject({ date: '2026-08-05', amount: 9e15 });
+  });
+
+  it('explains instead of crashing when a restored ledger has no expense category, and saves nothing', async () => {
+    const ledger = base();
+    ledger.categories = ledger.categories.filter((c) => c.type !== 'expense');
+    ledger.transactions = [ledger.transactions[0]!];
+    const { ws, puts, user } = setup(ledger);
+    void transactionDialog(ws);
+    const sentence =
+      'Belum ada kategori pengeluaran. Tambahkan dulu di halaman Kategori, lalu catat transaksi ini.';
+    expect(screen.getByText(sentence)).toBeTruthy();
+    await user.type(screen.getByLabelText('Nominal (rupiah)'), '100');
+    await user.click(screen.getByRole('button', { name: 'Simpan' }));
+    expect(puts).toHaveLength(0);
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    // Income still works in the same ledger.
+    await user.click(screen.getByRole('button', { name: 'Masuk' }));
+    expect(screen.queryByText(sentence)).toBeNull();
+  });
+});

@@ -1,0 +1,337 @@
+import { useId, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Typography from '@mui/material/Typography';
+import CalendarMonth from '@mui/icons-material/CalendarMonth';
+import { save } from '../../app/vault_session';
+import type { WorkspaceState } from '../../app/workspace_state';
+import {
+  cloneLedger,
+  dayLabel,
+  putRecord,
+  removeRecord,
+  rows,
+  today,
+  type Account,
+  type Category,
+  type Transaction,
+} from '../../ledger/ledger';
+import { randomHex } from '../../vault_crypto/vault_crypto';
+import { confirm, Field, palette, TextController } from '../kit';
+import {
+  buildTransaction,
+  categoriesOfType,
+  firstDate,
+  initialDraft,
+  lastDate,
+  missingCategoryMessage,
+  noteLimit,
+  pickedDate,
+  switchType,
+  TransactionInputError,
+  unsavedMessage,
+  type DraftField,
+  type TransactionDraft,
+  type TransactionType,
+} from './transaction_rules';
+
+/**
+ * The transaction editor: a new income, expense or transfer, or `existing` to change or delete.
+ * Completes once the dialog has closed.
+ */
+export async function transactionDialog(ws: WorkspaceState, existing?: Transaction): Promise<void> {
+  const ledger = ws.ledger;
+  if (ws.disposed || !ledger) return;
+  const amount = new TextController(existing ? String(existing.amount) : '');
+  const note = new TextController(existing?.note ?? '');
+  try {
+    await ws.platform.dialogs.show<void>((close) => (
+      <TransactionEditor
+        ws={ws}
+        existing={existing}
+        accounts={rows(ledger, 'accounts')}
+        categories={rows(ledger, 'categories')}
+        today={today(ws.platform.clock.now())}
+        amount={amount}
+        note={note}
+        onClosed={close}
+      />
+    ));
+  } finally {
+    amount.dispose();
+    note.dispose();
+  }
+}
+
+const segments: { value: TransactionType; label: string }[] = [
+  { value: 'expense', label: 'Keluar' },
+  { value: 'income', label: 'Masuk' },
+  { value: 'transfer', label: 'Transfer' },
+];
+
+interface EditorProps {
+  ws: WorkspaceState;
+  existing: Transaction | undefined;
+  accounts: Account[];
+  categories: Category[];
+  today: string;
+  amount: TextController;
+  note: TextController;
+  onClosed: () => void;
+}
+
+type Choices = Omit<TransactionDraft, 'amountText' | 'note'>;
+
+function TransactionEditor({
+  ws,
+  existing,
+  accounts,
+  categories,
+  today,
+  amount,
+  note,
+  onClosed,
+}: EditorProps) {
+  const titleId = useId();
+  const [open, setOpen] = useState(true);
+  const [choices, setChoices] = useState<Choices>(() => initialDraft(accounts, categories, today, existing));
+  const [saving, setSaving] = useState(false);
+  const [fields, setFields] = useState<Partial<Record<DraftField, string>>>({});
+  const [error, setError] = useState('');
+  const stillOpen = useRef(true);
+  // Set at once, before React shows the disabled buttons, so a double tap stores one record.
+  const running = useRef(false);
+  const dateInput = useRef<HTMLInputElement>(null);
+
+  const close = () => {
+    if (!stillOpen.current) return;
+    stillOpen.current = false;
+    setOpen(false);
+    onClosed();
+  };
+  const draft = (): TransactionDraft => ({ ...choices, amountText: amount.text, note: note.text });
+  const transfer = choices.type === 'transfer';
+  const typed = categoriesOfType(categories, choices.type);
+
+  const store = async (change: (t: Transaction[]) => void): Promise<boolean> => {
+    // The ledger as it stands now, so that a reload meanwhile is kept.
+    const current = ws.ledger;
+    if (!current) return false;
+    const copy = cloneLedger(current);
+    change(copy.transactions);
+    return save(ws, copy);
+  };
+
+  const submit = async () => {
+    if (running.current) return;
+    let record: Transaction;
+    try {
+      record = buildTransaction(draft(), existing?.id ?? randomHex(), categories);
+    } catch (failure) {
+      if (!(failure instanceof TransactionInputError)) throw failure;
+      setFields(failure.fields);
+      return;
+    }
+    setFields({});
+    setSaving(true);
+    running.current = true;
+    const stored = await store((list) => putRecord(list, record)).finally(() => (running.current = false));
+    if (!stillOpen.current) return;
+    if (stored) return close();
+    setSaving(false);
+    setError(unsavedMessage);
+  };
+
+  const remove = async () => {
+    if (!existing || running.current) return;
+    const sure = await confirm(ws, 'Hapus transaksi?', 'Saldo akun dan laporan akan dihitung ulang.');
+    if (!sure || !stillOpen.current || running.current) return;
+    setSaving(true);
+    running.current = true;
+    const stored = await store((list) => removeRecord(list, existing.id)).finally(
+      () => (running.current = false),
+    );
+    if (!stillOpen.current) return;
+    if (stored) return close();
+    setSaving(false);
+  };
+
+  const openPicker = () => {
+    const input = dateInput.current;
+    if (!input) return;
+    try {
+      input.showPicker();
+    } catch {
+      input.focus();
+    }
+  };
+
+  const accountItems = accounts.map((a) => (
+    <MenuItem key={a.id} value={a.id}>
+      {a.name}
+    </MenuItem>
+  ));
+
+  return (
+    <Dialog
+      open={open}
+      onClose={() => {
+        if (!saving) close();
+      }}
+      aria-labelledby={titleId}
+      scroll="paper"
+      maxWidth={false}
+      slotProps={{ paper: { sx: { m: { xs: 2, sm: 4 }, width: 'calc(100% - 32px)', maxWidth: 518 } } }}
+    >
+      <DialogTitle id={titleId}>{existing ? 'Ubah transaksi' : 'Catat transaksi'}</DialogTitle>
+      <DialogContent>
+        <Box sx={{ pt: 1, width: '100%' }}>
+          <ToggleButtonGroup
+            exclusive
+            fullWidth
+            color="primary"
+            value={choices.type}
+            disabled={saving}
+            onChange={(_e, value: TransactionType | null) => {
+              if (value) setChoices((c) => switchType(c, value, categories));
+            }}
+            aria-label="Jenis transaksi"
+            sx={{ mb: 2.5 }}
+          >
+            {segments.map((s) => (
+              <ToggleButton key={s.value} value={s.value} sx={{ textTransform: 'none', fontWeight: 600 }}>
+                {s.label}
+              </ToggleButton>
+            ))}
+          </ToggleButtonGroup>
+          <Field
+            controller={amount}
+            label="Nominal (rupiah)"
+            keyboard="number"
+            prefix="Rp "
+            error={fields.amount}
+          />
+          <TextField
+            select
+            fullWidth
+            label={transfer ? 'Akun asal' : 'Akun uang'}
+            value={choices.account}
+            onChange={(e) => setChoices((c) => ({ ...c, account: e.target.value }))}
+            sx={{ mb: 2 }}
+          >
+            {accountItems}
+          </TextField>
+          {transfer ? (
+            <TextField
+              select
+              fullWidth
+              label="Akun tujuan"
+              value={choices.to ?? ''}
+              onChange={(e) => setChoices((c) => ({ ...c, to: e.target.value }))}
+              error={fields.to !== undefined}
+              helperText={fields.to}
+              sx={{ mb: 2 }}
+            >
+              {accountItems}
+            </TextField>
+          ) : typed.length === 0 ? (
+            <Typography role="alert" sx={{ color: palette.red, fontSize: 14, mb: 2 }}>
+              {missingCategoryMessage(choices.type as 'income' | 'expense')}
+            </Typography>
+          ) : (
+            <TextField
+              key={choices.type}
+              select
+              fullWidth
+              label="Kategori"
+              value={choices.category ?? ''}
+              onChange={(e) => setChoices((c) => ({ ...c, category: e.target.value }))}
+              error={fields.category !== undefined}
+              helperText={fields.category}
+              sx={{ mb: 2 }}
+            >
+              {typed.map((c) => (
+                <MenuItem key={c.id} value={c.id}>
+                  {c.name}
+                </MenuItem>
+              ))}
+              {/* A record may carry a category of the other type; keep showing it rather than a blank. */}
+              {choices.category !== null &&
+                !typed.some((c) => c.id === choices.category) &&
+                categories
+                  .filter((c) => c.id === choices.category)
+                  .slice(0, 1)
+                  .map((c) => (
+                    <MenuItem key={c.id} value={c.id}>
+                      {c.name}
+                    </MenuItem>
+                  ))}
+            </TextField>
+          )}
+          <Box sx={{ position: 'relative', mb: 2 }}>
+            <Button
+              variant="outlined"
+              startIcon={<CalendarMonth />}
+              onClick={openPicker}
+              aria-label={`Tanggal: ${dayLabel(choices.date)}`}
+            >
+              {dayLabel(choices.date)}
+            </Button>
+            {/* The platform's own date picker, opened from the button above. */}
+            <input
+              ref={dateInput}
+              type="date"
+              aria-label="Tanggal transaksi"
+              tabIndex={-1}
+              min={firstDate}
+              max={lastDate}
+              value={choices.date}
+              onChange={(e) => {
+                const date = pickedDate(e.target.value);
+                if (date) setChoices((c) => ({ ...c, date }));
+              }}
+              style={{
+                position: 'absolute',
+                left: 0,
+                bottom: 0,
+                width: 1,
+                height: 1,
+                opacity: 0,
+                pointerEvents: 'none',
+                border: 0,
+                padding: 0,
+              }}
+            />
+          </Box>
+          <Field controller={note} label="Catatan (opsional)" lines={2} maxLength={noteLimit} />
+          {error !== '' && (
+            <Typography role="alert" sx={{ color: palette.red, fontSize: 14 }}>
+              {error}
+            </Typography>
+          )}
+        </Box>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2.5, gap: 1, flexWrap: 'wrap' }}>
+        {existing && (
+          <Button sx={{ color: palette.red, mr: 'auto' }} disabled={saving} onClick={() => void remove()}>
+            Hapus
+          </Button>
+        )}
+        <Button disabled={saving} onClick={close}>
+          Batal
+        </Button>
+        <Button variant="contained" disabled={saving} onClick={() => void submit()}>
+          {saving ? 'Menyimpan…' : 'Simpan'}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,50 @@
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import { FlowPainter, type FlowEntry } from './flow_painter';
+
+export interface FlowChartProps {
+  transactions: readonly FlowEntry[];
+  month: Date;
+  height?: number;
+}
+
+/** The weekly chart at the full width of its parent, drawn at the device's pixel density. */
+export function FlowChart({ transactions, month, height = 150 }: FlowChartProps) {
+  const box = useRef<HTMLDivElement>(null);
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const [width, setWidth] = useState(0);
+
+  useEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    setWidth(el.clientWidth);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  // Drawn again on every render, as the painter asks.
+  useEffect(() => {
+    const el = canvas.current;
+    const context = el?.getContext('2d');
+    if (!el || !context || width === 0) return;
+    const ratio = window.devicePixelRatio || 1;
+    el.width = Math.round(width * ratio);
+    el.height = Math.round(height * ratio);
+    context.setTransform(ratio, 0, 0, ratio, 0, 0);
+    context.clearRect(0, 0, width, height);
+    new FlowPainter(transactions, month).paint(context, { width, height });
+  });
+
+  return (
+    <Box ref={box} sx={{ width: '100%', height }}>
+      <canvas
+        ref={canvas}
+        role="img"
+        aria-label="Grafik pemasukan dan pengeluaran per minggu"
+        style={{ display: 'block', width: `${width}px`, height: `${height}px` }}
+      />
+    </Box>
+  );
+}
