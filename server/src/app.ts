@@ -1,0 +1,167 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import compress from '@fastify/compress';
+import helmet from '@fastify/helmet';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { Context, defaultLimits, lifetimes, type Limits } from './context';
+import type { Database } from './db/database';
+import { accountRoutes } from './features/account/routes';
+import { adminRoutes } from './features/admin/routes';
+import { authRoutes } from './features/auth/routes';
+import { securityRoutes } from './features/security/routes';
+import { vaultRoutes } from './features/vault/routes';
+import { purgeHistory } from './features/vault/repository';
+import { installErrorHandling } from './http';
+import type { Mailer } from './mail/mailer';
+import { smallBodyLimit } from './security/shapes';
+import { Secrets } from './security/secrets';
+import { purgeThrottle } from './security/throttle';
+import { texts } from './texts';
+
+export interface AppOptions {
+  database: Database;
+  secret: string;
+  mailer: Mailer;
+  publicUrl: string;
+  /** Milliseconds since 1970; tests move it forward. */
+  now?: () => number;
+  /** The built app to serve at "/", or null for the API alone. */
+  clientDist?: string | null;
+  logger?: FastifyServerOptions['logger'];
+  limits?: Partial<Limits>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    zuvo: Context;
+  }
+}
+
+const hour = 3_600_000;
+
+/** Logs carry the method, the path and the status: never a query, a header or a body. */
+export const logSerializers = {
+  req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
+  res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+};
+
+// The app's own files only: inline styles for the UI library's runtime CSS, data: and blob: for
+// generated images and files.
+const contentSecurityPolicy = {
+  useDefaults: false,
+  directives: {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:'],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: ["'self'"],
+    workerSrc: ["'self'", 'blob:'],
+    manifestSrc: ["'self'"],
+    mediaSrc: ["'self'", 'blob:'],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+  },
+};
+
+/** Removes what has run out: kept vault versions past retention, links, sessions, counters. */
+export async function cleanup(ctx: Context): Promise<void> {
+  const now = ctx.now();
+  await purgeHistory(ctx.db, now - lifetimes.history);
+  await ctx.db.deleteFrom('tokens').where('expires', '<=', now).execute();
+  await ctx.db
+    .deleteFrom('sessions')
+    .where((eb) =>
+      eb.or([
+        eb('last_seen', '<', now - lifetimes.sessionIdle),
+        eb('created', '<', now - lifetimes.sessionAbsolute),
+      ]),
+    )
+    .execute();
+  await purgeThrottle(ctx.db, now, 24 * hour, ctx.limits.loginAddress.cap ?? Number.MAX_SAFE_INTEGER);
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: smallBodyLimit,
+    trustProxy: false,
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
+  });
+  const ctx = new Context(
+    options.database.db,
+    options.database.dialect,
+    new Secrets(options.secret),
+    options.mailer,
+    options.now ?? Date.now,
+    options.publicUrl.replace(/\/+$/, ''),
+    { ...defaultLimits, ...options.limits },
+    app.log,
+  );
+  app.decorate('zuvo', ctx);
+  installErrorHandling(app);
+
+  await app.register(helmet, {
+    contentSecurityPolicy,
+    crossOriginEmbedderPolicy: false,
+    strictTransportSecurity: options.publicUrl.startsWith('https:'),
+  });
+  await app.register(compress, { encodings: ['gzip', 'deflate'], threshold: 1024 });
+
+  await app.register(
+    (api, _opts, done) => {
+      api.addHook('onSend', (_request, reply, payload, next) => {
+        reply.header('cache-control', 'no-store');
+        next(null, payload);
+      });
+      authRoutes(api, ctx);
+      vaultRoutes(api, ctx);
+      securityRoutes(api, ctx);
+      accountRoutes(api, ctx);
+      adminRoutes(api, ctx);
+      done();
+    },
+    { prefix: '/api' },
+  );
+
+  const dist = options.clientDist ?? null;
+  const hasApp = dist !== null && existsSync(join(dist, 'index.html'));
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: dist,
+      index: ['index.html'],
+      setHeaders(res, path) {
+        // Built assets carry a content hash in their name; everything else is checked on every load.
+        res.header(
+          'cache-control',
+          /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
+  } else if (dist !== null) {
+    app.log.warn(texts.log.noClient(dist));
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '/';
+    const appRoute = !path.startsWith('/api/') && path !== '/api' && !/\.[A-Za-z0-9]+$/.test(path);
+    if (hasApp && appRoute && (request.method === 'GET' || request.method === 'HEAD')) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.status(404).send({ error: texts.request.notFound });
+  });
+
+  const timer = setInterval(() => {
+    cleanup(ctx).catch((e: unknown) => app.log.error({ err: { message: String(e) } }, 'cleanup failed'));
+  }, hour);
+  timer.unref();
+  app.addHook('onReady', async () => cleanup(ctx));
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await ctx.idle();
+  });
+  return app;
+}

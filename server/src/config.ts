@@ -1,0 +1,95 @@
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { texts } from './texts';
+
+export type MailMode = 'smtp' | 'outbox' | 'off';
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string | null;
+  publicUrl: string;
+  smtpUrl: string | null;
+  mailFrom: string;
+  outboxDir: string;
+  mail: MailMode;
+  serverSecret: string | null;
+  clientDist: string;
+}
+
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConfigError';
+  }
+}
+
+const here = dirname(fileURLToPath(import.meta.url));
+// The built app sits beside the server in the repository, wherever the process was started from.
+export const defaultClientDist = resolve(here, '..', '..', 'client', 'dist');
+
+function setting(env: NodeJS.ProcessEnv, name: string): string | null {
+  const value = env[name]?.trim();
+  return value ? value : null;
+}
+
+function checkPublicUrl(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(texts.config.publicUrl);
+  }
+  if (!['http:', 'https:'].includes(url.protocol) || url.search || url.hash || url.username) {
+    throw new ConfigError(texts.config.publicUrl);
+  }
+  if (url.pathname !== '/' && url.pathname !== '') throw new ConfigError(texts.config.publicUrl);
+  return url.origin;
+}
+
+/** Reads and checks the settings; every bad value ends in one clear sentence. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const portText = setting(env, 'PORT') ?? '8080';
+  if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535) throw new ConfigError(texts.config.port);
+  const port = Number(portText);
+
+  const host = setting(env, 'HOST') ?? '127.0.0.1';
+  const dataDir = resolve(setting(env, 'DATA_DIR') ?? './data');
+
+  const databaseUrl = setting(env, 'DATABASE_URL');
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl))
+    throw new ConfigError(texts.config.databaseUrl);
+
+  const publicUrl = checkPublicUrl(setting(env, 'PUBLIC_URL') ?? `http://localhost:${port}`);
+
+  const smtpUrl = setting(env, 'SMTP_URL');
+  if (smtpUrl && !/^smtps?:\/\//.test(smtpUrl)) throw new ConfigError(texts.config.smtpUrl);
+
+  const mailFrom = setting(env, 'MAIL_FROM') ?? `Zuvo Lumira <noreply@${new URL(publicUrl).hostname}>`;
+  if (!/^(?:[^<>@\r\n]*<[^\s<>@]+@[^\s<>@]+>|[^\s<>@]+@[^\s<>@]+)$/.test(mailFrom)) {
+    throw new ConfigError(texts.config.mailFrom);
+  }
+
+  const mailText = setting(env, 'MAIL') ?? (smtpUrl ? 'smtp' : 'outbox');
+  if (mailText !== 'smtp' && mailText !== 'outbox' && mailText !== 'off')
+    throw new ConfigError(texts.config.mail);
+  if (mailText === 'smtp' && !smtpUrl) throw new ConfigError(texts.config.mailNeedsSmtp);
+
+  const serverSecret = env.SERVER_SECRET ? env.SERVER_SECRET : null;
+  if (serverSecret !== null && serverSecret.length < 32) throw new ConfigError(texts.config.secret);
+
+  return {
+    port,
+    host,
+    dataDir,
+    databaseUrl,
+    publicUrl,
+    smtpUrl,
+    mailFrom,
+    outboxDir: resolve(setting(env, 'OUTBOX_DIR') ?? join(dataDir, 'outbox')),
+    mail: mailText,
+    serverSecret,
+    clientDist: resolve(setting(env, 'CLIENT_DIST') ?? defaultClientDist),
+  };
+}

@@ -1,0 +1,74 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Dialect } from './db/database';
+import type { DB } from './db/schema';
+import type { Mail, Mailer } from './mail/mailer';
+import type { Secrets } from './security/secrets';
+import type { Limit } from './security/throttle';
+import { texts } from './texts';
+
+const minute = 60_000;
+const hour = 60 * minute;
+const day = 24 * hour;
+
+export const lifetimes = {
+  verify: 48 * hour,
+  reset: 1 * hour,
+  email: 24 * hour,
+  setup: 24 * hour,
+  sessionIdle: 30 * day,
+  sessionAbsolute: 90 * day,
+  sessionTouch: 1 * minute,
+  history: 7 * day,
+};
+
+export interface Limits {
+  loginAddress: Limit;
+  loginClient: Limit;
+  mailAddress: Limit;
+  mailClient: Limit;
+}
+
+export const defaultLimits: Limits = {
+  loginAddress: { max: 10, windowMs: 15 * minute, cap: 100 },
+  loginClient: { max: 30, windowMs: 15 * minute },
+  mailAddress: { max: 3, windowMs: 1 * hour },
+  mailClient: { max: 20, windowMs: 1 * hour },
+};
+
+/** What every feature is given: the database, the secret, the mailer and the clock. */
+export class Context {
+  readonly #pending = new Set<Promise<void>>();
+
+  constructor(
+    readonly db: Kysely<DB>,
+    readonly dialect: Dialect,
+    readonly secrets: Secrets,
+    readonly mailer: Mailer,
+    readonly now: () => number,
+    readonly publicUrl: string,
+    readonly limits: Limits,
+    readonly log: FastifyBaseLogger,
+  ) {}
+
+  link(token: string, action: 'verify' | 'reset' | 'confirm'): string {
+    return `${this.publicUrl}/?token=${token}&action=${action}`;
+  }
+
+  /**
+   * Sends in the background where the answer must not depend on whether an account exists (its
+   * timing included); a failure is logged without the message.
+   */
+  sendLater(mail: Mail): void {
+    const p = this.mailer.send(mail).catch((e: unknown) => {
+      this.log.error({ err: { message: e instanceof Error ? e.message : String(e) } }, texts.log.mailFailed);
+    });
+    this.#pending.add(p);
+    void p.finally(() => this.#pending.delete(p));
+  }
+
+  /** Resolves when every background mail has been handed over. */
+  async idle(): Promise<void> {
+    while (this.#pending.size) await Promise.all([...this.#pending]);
+  }
+}

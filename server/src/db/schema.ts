@@ -1,0 +1,79 @@
+import type { Generated } from 'kysely';
+
+// Times are milliseconds since 1970 in the database; answers carry whole seconds.
+
+export interface UsersTable {
+  id: Generated<number>;
+  email: string;
+  email_key: string;
+  name: string;
+  role: 'user' | 'admin';
+  proof_hash: string;
+  crypto: string;
+  verified: number;
+  disabled: number;
+  totp_secret: string | null;
+  totp_step: number | null;
+  created: number;
+}
+
+export interface VaultsTable {
+  user_id: number;
+  revision: number;
+  payload: string;
+  updated: number;
+}
+
+export interface VaultHistoryTable {
+  id: Generated<number>;
+  user_id: number;
+  revision: number;
+  payload: string;
+  superseded: number;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  device: string;
+  created: number;
+  last_seen: number;
+}
+
+export type TokenPurpose = 'verify' | 'reset' | 'email-approve' | 'email-new' | 'setup';
+
+export interface TokensTable {
+  id: Generated<number>;
+  user_id: number | null;
+  purpose: TokenPurpose;
+  token_hash: string;
+  new_email: string | null;
+  created: number;
+  expires: number;
+}
+
+export interface ThrottleTable {
+  key: string;
+  window_start: number;
+  count: number;
+  total: number;
+}
+
+export interface AuditTable {
+  id: Generated<number>;
+  actor_id: number | null;
+  action: string;
+  target: string;
+  created: number;
+}
+
+export interface DB {
+  users: UsersTable;
+  vaults: VaultsTable;
+  vault_history: VaultHistoryTable;
+  sessions: SessionsTable;
+  tokens: TokensTable;
+  throttle: ThrottleTable;
+  audit: AuditTable;
+}

@@ -1,0 +1,89 @@
+import { buildApp, logSerializers } from './app';
+import { ConfigError, loadConfig, type Config } from './config';
+import { migrate, openDatabase } from './db/database';
+import { adminExists, setupLink } from './features/users/setup';
+import { offMailer, outboxMailer, smtpMailer, type Mailer } from './mail/mailer';
+import { loadServerSecret } from './security/secrets';
+import { texts } from './texts';
+
+function mailerFor(config: Config, log: (line: string) => void): Mailer {
+  if (config.mail === 'off') return offMailer();
+  if (config.mail === 'outbox') return outboxMailer(config.outboxDir, config.mailFrom, log);
+  return smtpMailer(config.smtpUrl ?? '', config.mailFrom);
+}
+
+async function prepare(config: Config, log: (line: string) => void) {
+  const secret = loadServerSecret(config.serverSecret, config.dataDir, log);
+  const database = openDatabase(config);
+  await migrate(database);
+  return { secret, database };
+}
+
+async function start(config: Config) {
+  let info: (line: string) => void = (line) => console.log(line);
+  const { secret, database } = await prepare(config, info);
+  const app = await buildApp({
+    database,
+    secret,
+    mailer: mailerFor(config, (line) => info(line)),
+    publicUrl: config.publicUrl,
+    clientDist: config.clientDist,
+    logger: { level: process.env.LOG_LEVEL ?? 'info', serializers: logSerializers },
+  });
+  info = (line) => app.log.info(line);
+  if (config.mail === 'outbox') app.log.warn(texts.log.outbox(config.outboxDir));
+  else if (config.mail === 'off') app.log.warn(texts.log.mailOff);
+  else app.log.info(texts.log.smtp);
+  await app.listen({ port: config.port, host: config.host });
+  if (!(await adminExists(app.zuvo))) app.log.warn(texts.log.noAdmin);
+  app.log.info(texts.log.listening(config.publicUrl));
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void app
+        .close()
+        .then(() => database.destroy())
+        .finally(() => process.exit(0));
+    });
+  }
+}
+
+async function printSetupLink(config: Config) {
+  const { secret, database } = await prepare(config, (line) => console.error(line));
+  try {
+    const app = await buildApp({
+      database,
+      secret,
+      mailer: offMailer(),
+      publicUrl: config.publicUrl,
+      clientDist: null,
+    });
+    if (await adminExists(app.zuvo)) {
+      console.error(texts.log.setupAdminExists);
+      process.exitCode = 1;
+      return;
+    }
+    const link = await setupLink(app.zuvo);
+    console.error(texts.log.setupIssued);
+    console.log(link);
+    await app.close();
+  } finally {
+    await database.destroy();
+  }
+}
+
+async function main() {
+  const command = process.argv[2];
+  const config = loadConfig();
+  if (command === 'start') await start(config);
+  else if (command === 'setup-link') await printSetupLink(config);
+  else {
+    console.error(texts.log.usage);
+    process.exitCode = 2;
+  }
+}
+
+main().catch((e: unknown) => {
+  if (e instanceof ConfigError) console.error(texts.config.invalid(e.message));
+  else console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});

@@ -1,0 +1,70 @@
+import type { FastifyRequest } from 'fastify';
+import type { Context } from '../context';
+import { refuse } from '../http';
+import { texts } from '../texts';
+import type { UserRow } from '../features/users/repository';
+import { sameHash } from './secrets';
+import { clear, giveBack, reserve, type Limit, type Reservation } from './throttle';
+
+const minutes = (ms: number) => Math.max(1, Math.ceil(ms / 60_000));
+
+function refuseLimited(r: Exclude<Reservation, { ok: true }>, lockedText?: string): never {
+  if (r.locked && lockedText) return refuse(429, lockedText);
+  return refuse(429, texts.auth.tooManyAttempts(minutes(r.retryMs)));
+}
+
+/**
+ * Checks a login proof under the failure counters of the address and of the client. The attempt
+ * counts as a failure unless `succeed` is called, so a correct proof with a wrong second factor
+ * still counts.
+ */
+export async function checkProof(
+  ctx: Context,
+  request: FastifyRequest,
+  emailKey: string,
+  user: UserRow | undefined,
+  proof: string,
+): Promise<{ ok: boolean; succeed: () => Promise<void> }> {
+  const clientKey = `login:client:${request.ip}`;
+  const addressKey = `login:address:${ctx.secrets.addressKey(emailKey)}`;
+  const now = ctx.now();
+  const byClient = await reserve(ctx.db, clientKey, ctx.limits.loginClient, now);
+  if (!byClient.ok) refuseLimited(byClient);
+  const byAddress = await reserve(ctx.db, addressKey, ctx.limits.loginAddress, now);
+  if (!byAddress.ok) {
+    await giveBack(ctx.db, clientKey);
+    refuseLimited(byAddress, texts.auth.accountLocked);
+  }
+  const hash = ctx.secrets.proofHash(proof);
+  // Compare against something even without an account, so both take the same path.
+  const ok = sameHash(hash, user?.proof_hash ?? ctx.secrets.proofHash('none')) && user !== undefined;
+  return {
+    ok,
+    succeed: async () => {
+      await clear(ctx.db, addressKey);
+      await giveBack(ctx.db, clientKey);
+    },
+  };
+}
+
+/** The proof of the signed-in user's current password, for actions that change or destroy. */
+export async function confirmPassword(ctx: Context, request: FastifyRequest, user: UserRow, proof: string) {
+  const check = await checkProof(ctx, request, user.email_key, user, proof);
+  if (!check.ok) refuse(403, texts.auth.wrongPassword);
+  await check.succeed();
+}
+
+/** One mail-sending request more for an address and a client; refused with a 429 past the limits. */
+export async function mailAllowance(ctx: Context, request: FastifyRequest, kind: string, emailKey: string) {
+  const now = ctx.now();
+  const checks: [string, Limit][] = [
+    [`mail:client:${request.ip}`, ctx.limits.mailClient],
+    [`mail:${kind}:${ctx.secrets.addressKey(emailKey)}`, ctx.limits.mailAddress],
+  ];
+  for (const [key, limit] of checks) {
+    const r = await reserve(ctx.db, key, limit, now);
+    if (!r.ok) refuse(429, texts.auth.tooManyMails(minutes(r.retryMs)));
+  }
+}
+
+export { refuseLimited };
