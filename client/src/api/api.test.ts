@@ -1,0 +1,219 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Api, ApiException, decode, type SecureStore } from './api';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+// Each test says how the server answers; the server records what it received.
+let answer: (req: IncomingMessage, res: ServerResponse) => void;
+let seen: Seen[] = [];
+let server: Server;
+let base: string;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      seen.push({
+        method: req.method!,
+        url: req.url!,
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      });
+      answer(req, res);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(() => {
+  seen = [];
+});
+
+function reply(status: number, body: string | Buffer, contentType: string | null = 'application/json') {
+  answer = (_req, res) => {
+    res.writeHead(status, contentType ? { 'Content-Type': contentType } : {});
+    res.end(body);
+  };
+}
+
+class MemoryStore implements SecureStore {
+  entries = new Map<string, string>();
+  read(key: string) {
+    return Promise.resolve(this.entries.get(key) ?? null);
+  }
+  write(key: string, value: string) {
+    this.entries.set(key, value);
+    return Promise.resolve();
+  }
+  delete(key: string) {
+    this.entries.delete(key);
+    return Promise.resolve();
+  }
+  deleteAll() {
+    this.entries.clear();
+    return Promise.resolve();
+  }
+}
+
+const api = (store: SecureStore = new MemoryStore(), headerTimeoutMs?: number) =>
+  new Api({ baseUrl: base + '/', store, headerTimeoutMs });
+
+async function failure(p: Promise<unknown>): Promise<unknown> {
+  try {
+    await p;
+  } catch (e) {
+    return e;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('answers and the failure table', () => {
+  const unreachable = 'Server belum dapat dihubungi. Periksa koneksi internet.';
+  it.each([
+    ['an HTML page with 200', 200, '<html>Bad gateway</html>', 'text/html', unreachable],
+    ['an empty body with 502', 502, '', null, unreachable],
+    ['malformed JSON with 200', 200, '{"a":', 'application/json', unreachable],
+    ['a JSON array', 200, '[1,2]', 'application/json', unreachable],
+    ['JSON null with 500', 500, 'null', 'application/json', unreachable],
+    [
+      '409 with an error text',
+      409,
+      '{"error":"Catatan sudah berubah di perangkat lain."}',
+      'application/json',
+      'Catatan sudah berubah di perangkat lain.',
+    ],
+    ['401 with an error text', 401, '{"error":"Sesi berakhir."}', 'application/json', 'Sesi berakhir.'],
+    ['500 with an empty object', 500, '{}', 'application/json', 'Permintaan gagal.'],
+    ['400 with error null', 400, '{"error":null}', 'application/json', 'Permintaan gagal.'],
+  ])('%s', async (_name, status, body, type, message) => {
+    reply(status, body, type);
+    const error = await failure(api().call('/x'));
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ message, status });
+  });
+
+  it('an "error" that is not text does not become the message', async () => {
+    reply(400, '{"error":{"code":7}}');
+    const error = await failure(api().call('/x'));
+    expect(error).toBeInstanceOf(Error);
+    expect(error).not.toBeInstanceOf(ApiException);
+  });
+
+  it('returns the object of a success, also with an "error" member below 400', async () => {
+    reply(201, '{"revision":8,"error":"ignored","nested":{"a":[1]}}');
+    expect(await api().call('/vault', 'PUT', { revision: 7 })).toEqual({
+      revision: 8,
+      error: 'ignored',
+      nested: { a: [1] },
+    });
+  });
+
+  it('no connection reaches the caller as the transport failure', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const error = await failure(
+      new Api({ baseUrl: `http://127.0.0.1:${port}`, store: new MemoryStore() }).call('/x'),
+    );
+    expect(error).toBeInstanceOf(Error);
+    expect(error).not.toBeInstanceOf(ApiException);
+  });
+
+  it('the limit covers the wait for the answer to begin, not the body', async () => {
+    answer = (_req, res) => {
+      setTimeout(() => res.writeHead(200, { 'Content-Type': 'application/json' }).end('{}'), 400);
+    };
+    const late = await failure(api(new MemoryStore(), 150).call('/slow'));
+    expect(late).not.toBeInstanceOf(ApiException);
+    expect((late as Error).name).toBe('TimeoutError');
+
+    answer = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"part":');
+      setTimeout(() => res.end('"done"}'), 400);
+    };
+    expect(await api(new MemoryStore(), 150).call('/trickle')).toEqual({ part: 'done' });
+  });
+});
+
+describe('requests', () => {
+  it('POST without data sends {} as UTF-8 JSON; GET sends no body even with data', async () => {
+    reply(200, '{}');
+    const a = api();
+    await a.call('/auth/logout', 'POST');
+    await a.call('/auth/params', 'POST', { email: 'siti@contoh.id', name: 'Ségolène – “Ibu”' });
+    await a.call('/config', 'GET', { ignored: true });
+    await a.call('/me');
+    expect(seen.map((s) => [s.method, s.url, s.body, s.headers['content-type']])).toEqual([
+      ['POST', '/api/auth/logout', '{}', 'application/json; charset=utf-8'],
+      [
+        'POST',
+        '/api/auth/params',
+        '{"email":"siti@contoh.id","name":"Ségolène – “Ibu”"}',
+        'application/json; charset=utf-8',
+      ],
+      ['GET', '/api/config', '', 'application/json'],
+      ['GET', '/api/me', '', 'application/json'],
+    ]);
+    expect(seen[2]!.headers['content-length']).toBeUndefined();
+  });
+
+  it('sends the bearer token only while one is held, and keeps it in the store', async () => {
+    reply(200, '{}');
+    const store = new MemoryStore();
+    store.entries.set('vault-key', 'k');
+    store.entries.set('vault-id', 'i');
+    const a = api(store);
+    await a.call('/me');
+    await a.remember('tok-123');
+    await a.call('/me');
+    const again = api(store);
+    await again.restore();
+    await again.call('/me');
+    await again.forget();
+    await again.call('/me');
+    expect(seen.map((s) => s.headers.authorization)).toEqual([
+      undefined,
+      'Bearer tok-123',
+      'Bearer tok-123',
+      undefined,
+    ]);
+    expect(store.entries.size).toBe(0);
+    await again.restore();
+    expect(again.token).toBeNull();
+  });
+});
+
+describe('decoding answers', () => {
+  it('reads the charset, JSON without one as UTF-8, anything else as Latin-1', async () => {
+    reply(400, Buffer.from('{"error":"Gagal: café"}', 'latin1'), 'text/plain');
+    expect(await failure(api().call('/x'))).toMatchObject({ message: 'Gagal: café', status: 400 });
+    reply(400, Buffer.from('{"error":"Gagal: café"}', 'utf8'), 'application/json');
+    expect(await failure(api().call('/x'))).toMatchObject({ message: 'Gagal: café' });
+    reply(400, Buffer.from('{"error":"Gagal: café"}', 'utf16le'), 'application/json; charset=UTF-16LE');
+    expect(await failure(api().call('/x'))).toMatchObject({ message: 'Gagal: café' });
+    reply(200, Buffer.from('{"a":"ü"}', 'latin1'), 'text/html; charset="iso-8859-1"');
+    expect(await api().call('/x')).toEqual({ a: 'ü' });
+  });
+
+  it('Latin-1 keeps bytes 0x80 to 0x9F as their own code points; an unknown charset counts as none', () => {
+    expect(decode(Uint8Array.of(0x80, 0x9f, 0xe9), null)).toBe('\u0080\u009f\u00e9');
+    expect(decode(Uint8Array.of(0xc3, 0xa9), 'application/json; charset=x-unknown')).toBe('é');
+    expect(decode(Uint8Array.of(0xc3, 0xa9), 'text/plain; charset=x-unknown')).toBe('Ã©');
+  });
+});

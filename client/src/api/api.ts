@@ -1,0 +1,150 @@
+// The one way the app talks to its server: JSON over HTTPS with a bearer token. A refusal becomes an
+// ApiException carrying the server's own sentence; a failure before any answer passes through as is.
+
+/** The platform's encrypted key-value store; `Api` keeps the session token in it under "session". */
+export interface SecureStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+  deleteAll(): Promise<void>;
+}
+
+/** A decoded JSON object. */
+export type JsonMap = Record<string, unknown>;
+
+export type Fetch = (input: string, init: RequestInit) => Promise<Response>;
+
+export interface ApiOptions {
+  /** HTTPS origin of the server, no path; "" means the page's own origin. */
+  baseUrl: string;
+  store: SecureStore;
+  /** Defaults to the global fetch. */
+  fetch?: Fetch;
+  /** Limit for the answer to begin (status line and headers), 40 s unless a test says otherwise. */
+  headerTimeoutMs?: number;
+}
+
+/** A server answer that is a refusal (status 400 or above) or not a JSON object at all. */
+export class ApiException extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = 'ApiException';
+  }
+}
+
+export const SESSION_KEY = 'session';
+const UNREACHABLE = 'Server belum dapat dihubungi. Periksa koneksi internet.';
+const REFUSED = 'Permintaan gagal.';
+
+export class Api {
+  /** The session token sent with every request; null while signed out. */
+  token: string | null = null;
+  private readonly base: string;
+  private readonly store: SecureStore;
+  private readonly send: Fetch;
+  private readonly headerTimeoutMs: number;
+
+  constructor(options: ApiOptions) {
+    this.base = options.baseUrl.replace(/\/+$/, '');
+    this.store = options.store;
+    const f = options.fetch ?? globalThis.fetch;
+    // A browser's fetch must be called on the global object, not on this instance.
+    this.send = (input, init) => f.call(globalThis, input, init);
+    this.headerTimeoutMs = options.headerTimeoutMs ?? 40_000;
+  }
+
+  /**
+   * One request to base + "/api" + path. Every method but GET sends `data` (or {}) as UTF-8 JSON; GET
+   * sends no body. Returns the answer's JSON object when the status is below 400. Raises ApiException
+   * when the answer is no JSON object (with the connection sentence) or is a refusal (with its "error"
+   * text, or "Permintaan gagal." when there is none). An "error" that is not text raises a plain Error.
+   * No answer within the limit, or no connection: the transport's own failure reaches the caller.
+   */
+  async call(path: string, method = 'GET', data?: unknown): Promise<JsonMap> {
+    if (!path.startsWith('/')) throw new Error('An API path begins with "/"');
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (this.token !== null) headers.Authorization = `Bearer ${this.token}`;
+    const init: RequestInit = { method, headers };
+    if (method.toUpperCase() !== 'GET') {
+      headers['Content-Type'] = 'application/json; charset=utf-8';
+      init.body = new TextEncoder().encode(JSON.stringify(data ?? {}));
+    }
+
+    const abort = new AbortController();
+    init.signal = abort.signal;
+    const timer = setTimeout(
+      () => abort.abort(new DOMException('No answer in time', 'TimeoutError')),
+      this.headerTimeoutMs,
+    );
+    let response: Response;
+    try {
+      response = await this.send(`${this.base}/api${path}`, init);
+    } finally {
+      // The limit is for the answer to begin; the body then takes as long as it takes.
+      clearTimeout(timer);
+    }
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    const text = decode(bytes, response.headers.get('Content-Type'));
+
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      throw new ApiException(UNREACHABLE, response.status);
+    }
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+      throw new ApiException(UNREACHABLE, response.status);
+    }
+    const answer = value as JsonMap;
+    if (response.status < 400) return answer;
+    const error = answer.error;
+    if (error === undefined || error === null) throw new ApiException(REFUSED, response.status);
+    if (typeof error !== 'string') throw new TypeError('The server sent an error that is not text');
+    throw new ApiException(error, response.status);
+  }
+
+  /** Keeps the session token in memory and in the secure store. */
+  async remember(token: string): Promise<void> {
+    this.token = token;
+    await this.store.write(SESSION_KEY, token);
+  }
+
+  /** Drops the token and deletes every entry of the secure store (session, vault key, vault id). */
+  async forget(): Promise<void> {
+    this.token = null;
+    await this.store.deleteAll();
+  }
+
+  /** Takes the stored session token, or null when there is none. */
+  async restore(): Promise<void> {
+    const stored = await this.store.read(SESSION_KEY);
+    this.token = stored === null || stored === '' ? null : stored;
+  }
+}
+
+/** Decodes by the Content-Type's charset; without a known one JSON is UTF-8 and anything else Latin-1. */
+export function decode(bytes: Uint8Array, contentType: string | null): string {
+  const [mediaType = '', ...params] = (contentType ?? '').split(';').map((p) => p.trim());
+  let charset: string | null = null;
+  for (const p of params) {
+    const m = /^charset\s*=\s*"?([^";]*)"?$/i.exec(p);
+    if (m) charset = m[1]!.trim();
+  }
+  if (charset) {
+    try {
+      return new TextDecoder(charset).decode(bytes);
+    } catch {
+      // An unknown charset counts as none.
+    }
+  }
+  if (mediaType.toLowerCase() === 'application/json') return new TextDecoder('utf-8').decode(bytes);
+  // True ISO-8859-1: every byte is its own code point (TextDecoder's "latin1" is windows-1252).
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    out += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000) as unknown as number[]);
+  }
+  return out;
+}
