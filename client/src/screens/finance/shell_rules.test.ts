@@ -62,7 +62,7 @@ describe('finance shell rules', () => {
     [{ name: 'élan' }, 'É'],
     [{ name: '😀 Ana' }, '😀'],
   ])('avatar letter of %j is %j', (user, letter) => {
-    expect(avatarLetter(user as Record<string, unknown> | null)).toBe(letter);
+    expect(avatarLetter(user)).toBe(letter);
   });
 
   it.each([

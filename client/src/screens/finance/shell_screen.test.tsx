@@ -1,0 +1,202 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { ThemeProvider } from '@mui/material/styles';
+import { theme } from '../../app/theme';
+import { WorkspaceContext } from '../../app/workspace_context';
+import { WorkspaceState } from '../../app/workspace_state';
+import { emptyLedger, freezeLedger, type Ledger } from '../../ledger/ledger';
+import { fakePlatform, fixedClock, MemoryStore, offlineFetch } from '../../../test/fake_platform';
+import { FinanceScreen } from './FinanceScreen';
+
+// The shell is tested on its own: each section page is a stand-in that names itself.
+const stand = vi.hoisted(() => (name: string) => async () => {
+  const { createElement } = await import('react');
+  return { [name]: () => createElement('p', null, `halaman ${name}`) };
+});
+vi.mock('./Dashboard', stand('Dashboard'));
+vi.mock('./TransactionsPage', stand('TransactionsPage'));
+vi.mock('../collections/AccountsPage', stand('AccountsPage'));
+vi.mock('../collections/BudgetsPage', stand('BudgetsPage'));
+vi.mock('../collections/DebtsPage', stand('DebtsPage'));
+vi.mock('../collections/CategoriesPage', stand('CategoriesPage'));
+vi.mock('../reports/ReportsPage', stand('ReportsPage'));
+vi.mock('../settings/SettingsPage', stand('SettingsPage'));
+const transactionDialog = vi.hoisted(() => vi.fn(() => Promise.resolve()));
+vi.mock('./transaction_dialog', () => ({ transactionDialog }));
+
+let width = 1280;
+beforeEach(() => {
+  transactionDialog.mockClear();
+  window.matchMedia = (query: string) => {
+    const min = /min-width:\s*(\d+)px/.exec(query);
+    return {
+      matches: min ? width >= Number(min[1]) : false,
+      media: query,
+      onchange: null,
+      addListener: () => {},
+      removeListener: () => {},
+      addEventListener: () => {},
+      removeEventListener: () => {},
+      dispatchEvent: () => false,
+    };
+  };
+  window.scrollTo = () => {};
+});
+afterEach(cleanup);
+
+const KEY = new Uint8Array(32).fill(3);
+const VAULT = 'vault-shell';
+
+function open(
+  atWidth: number,
+  fetch: typeof globalThis.fetch = offlineFetch,
+  ledger: Ledger = emptyLedger(),
+) {
+  width = atWidth;
+  const ws = new WorkspaceState(
+    fakePlatform({ fetch, store: new MemoryStore({ session: 'token' }), clock: fixedClock() }),
+    { start: false },
+  );
+  ws.update({
+    loading: false,
+    user: { name: 'sari', email: 'sari@contoh.id', role: 'user' },
+    // loadVault reads only the vault id of the header.
+    cryptoHeader: { vaultId: VAULT } as WorkspaceState['cryptoHeader'],
+    vaultKey: KEY,
+    ledger: freezeLedger(ledger),
+    revision: 4,
+  });
+  render(
+    <ThemeProvider theme={theme}>
+      <WorkspaceContext.Provider value={ws}>
+        <FinanceScreen />
+      </WorkspaceContext.Provider>
+    </ThemeProvider>,
+  );
+  return { ws, user: userEvent.setup() };
+}
+
+const heading = () => screen.getByRole('heading', { level: 1 }).textContent;
+const reload = () => screen.getByRole<HTMLButtonElement>('button', { name: 'Muat ulang dari server' });
+const recordButton = () => screen.queryByRole<HTMLButtonElement>('button', { name: 'Catat transaksi' });
+
+describe('FinanceScreen layout', () => {
+  it.each([
+    [1000, { panel: true, avatar: true, menu: false, bottomBar: false }],
+    [999, { panel: false, avatar: false, menu: true, bottomBar: true }],
+  ])('at width %d', (atWidth, expected) => {
+    open(atWidth);
+    expect({
+      panel: screen.queryByRole('navigation', { name: 'Navigasi' }) !== null,
+      avatar: screen.queryByLabelText('sari') !== null,
+      menu: screen.queryByRole('button', { name: 'Buka menu' }) !== null,
+      bottomBar: screen.queryByRole('navigation', { name: 'Navigasi bawah' }) !== null,
+    }).toEqual(expected);
+  });
+
+  it('greets on the dashboard and names the section elsewhere', () => {
+    const { ws } = open(1280);
+    expect(heading()).toBe('Ringkasan');
+    expect(screen.getByText('Halo, sari. Mari lihat keuangan Anda.')).toBeTruthy();
+    expect(screen.getByText('S')).toBeTruthy();
+    act(() => ws.update({ sectionIndex: 6 }));
+    expect(heading()).toBe('Laporan');
+    expect(screen.getByText('halaman ReportsPage')).toBeTruthy();
+    expect(screen.getByText('Catatan pribadi Anda, tersimpan terenkripsi.')).toBeTruthy();
+  });
+
+  it('narrow: the bottom bar highlights "Beranda" for debts, and its destinations select sections', async () => {
+    const { ws, user } = open(412);
+    act(() => ws.update({ sectionIndex: 4 }));
+    expect(heading()).toBe('Utang & piutang');
+    const bar = screen.getByRole('navigation', { name: 'Navigasi bawah' });
+    const selected = () =>
+      within(bar)
+        .getAllByRole('button')
+        .filter((b) => b.classList.contains('Mui-selected'))
+        .map((b) => b.textContent);
+    expect(selected()).toEqual(['Beranda']);
+    await user.click(within(bar).getByRole('button', { name: 'Setelan' }));
+    expect(ws.sectionIndex).toBe(7);
+    expect(selected()).toEqual(['Setelan']);
+    await user.click(within(bar).getByRole('button', { name: 'Laporan' }));
+    expect([ws.sectionIndex, heading()]).toEqual([6, 'Laporan']);
+  });
+
+  it('narrow: choosing a section in the drawer selects it and closes the drawer', async () => {
+    const { ws, user } = open(999);
+    await user.click(screen.getByRole('button', { name: 'Buka menu' }));
+    const panel = await screen.findByRole('navigation', { name: 'Navigasi' });
+    await user.click(within(panel).getByRole('button', { name: 'Kategori' }));
+    expect(ws.sectionIndex).toBe(5);
+    await waitFor(() => expect(screen.queryByRole('navigation', { name: 'Navigasi' })).toBeNull());
+    expect(heading()).toBe('Kategori');
+  });
+});
+
+describe('FinanceScreen actions and status', () => {
+  it('offers "Catat transaksi" everywhere but in "Pengaturan" and opens the editor', async () => {
+    const { ws, user } = open(1280);
+    for (let index = 0; index < 8; index++) {
+      act(() => ws.update({ sectionIndex: index }));
+      expect([index, recordButton() !== null]).toEqual([index, index !== 7]);
+    }
+    act(() => ws.update({ sectionIndex: 1 }));
+    await user.click(recordButton()!);
+    expect(transactionDialog).toHaveBeenCalledWith(ws);
+  });
+
+  it.each([
+    [{ saving: true }, { reload: true, record: true, progress: true }],
+    [{ busy: true }, { reload: true, record: false, progress: true }],
+    [{}, { reload: false, record: false, progress: false }],
+  ])('with %j disables and shows %j', (flags, expected) => {
+    const { ws } = open(999);
+    act(() => ws.update(flags));
+    expect({
+      reload: reload().disabled,
+      record: recordButton()!.disabled,
+      progress: screen.queryByRole('progressbar') !== null,
+    }).toEqual(expected);
+  });
+
+  it('shows the save status in the panel', () => {
+    const { ws } = open(1280);
+    const panel = screen.getByRole('navigation', { name: 'Navigasi' });
+    expect(within(panel).getByText('Privasi di tangan Anda')).toBeTruthy();
+    expect(within(panel).getByText('Catatan terenkripsi')).toBeTruthy();
+    act(() => ws.update({ savedAt: new Date(2026, 7, 15, 9, 5) }));
+    expect(within(panel).getByText('Tersimpan · 09:05')).toBeTruthy();
+  });
+
+  it('a failed reload keeps the ledger and shows the reason until the next guarded operation', async () => {
+    const { ws, user } = open(1280);
+    const before = ws.ledger;
+    await user.click(reload());
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'Proses belum berhasil. Periksa koneksi, lalu coba lagi.',
+    );
+    expect([ws.ledger, ws.revision, ws.savedAt]).toEqual([before, 4, null]);
+    expect(reload().disabled).toBe(false);
+  });
+
+  it('a reload replaces ledger, revision and save time with the server’s', async () => {
+    const stored = emptyLedger();
+    stored.accounts[0]!.name = 'Dompet';
+    const server: { answer?: unknown } = {};
+    const fetch: typeof globalThis.fetch = () =>
+      Promise.resolve(
+        new Response(JSON.stringify(server.answer), { headers: { 'Content-Type': 'application/json' } }),
+      );
+    const { ws, user } = open(1280, fetch);
+    server.answer = { payload: await ws.crypto.seal(stored, KEY, VAULT), revision: 11 };
+    act(() => ws.update({ error: 'Kesalahan lama.' }));
+    await user.click(reload());
+    await waitFor(() => expect(ws.revision).toBe(11));
+    expect(ws.ledger?.accounts[0]?.name).toBe('Dompet');
+    expect(screen.getByText('Tersimpan · 10:30')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
