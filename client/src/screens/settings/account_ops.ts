@@ -1,6 +1,6 @@
 // Password and e-mail change, erasing the records and deleting the account. Each save action raises
 // on failure (the dialog shows it) and changes local state only after the server has accepted.
-import { emptyLedger } from '../../ledger/ledger';
+import { emptyLedger, freezeLedger } from '../../ledger/ledger';
 import { notify } from '../../app/guard';
 import { proofFor, storeKey } from '../../app/vault_session';
 import type { WorkspaceState } from '../../app/workspace_state';
@@ -75,7 +75,7 @@ export async function saveErase(
     revision: ws.revision,
   });
   ws.update({
-    ledger: fresh,
+    ledger: freezeLedger(fresh),
     vaultKey: vault.key,
     cryptoHeader: { ...vault.header },
     revision: Number(answer.revision),
