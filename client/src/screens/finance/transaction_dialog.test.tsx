@@ -55,7 +55,7 @@ function setup(ledger: Ledger = base(), answer: number | 'refuse' = 8) {
   const messages = new RecordedMessages();
   const puts: unknown[] = [];
   const fetch: typeof globalThis.fetch = (_url, init) => {
-    puts.push(JSON.parse(init?.body as string));
+    puts.push(init?.method);
     const refused = answer === 'refuse';
     return Promise.resolve(
       new Response(
@@ -95,12 +95,18 @@ function setup(ledger: Ledger = base(), answer: number | 'refuse' = 8) {
 }
 
 const dialog = () => screen.getByRole('dialog');
+/** Opens the editor and waits until it shows; resolves to the promise of its closing. */
+async function opened(ws: WorkspaceState, existing?: Transaction) {
+  const done = transactionDialog(ws, existing);
+  await screen.findByRole('dialog');
+  return { done };
+}
 const ids = (ws: WorkspaceState) => ws.ledger!.transactions.map((t) => t.id);
 
 describe('transactionDialog', () => {
   it('records a new expense at the end of the list and closes once stored', async () => {
     const { ws, puts, user } = setup();
-    const done = transactionDialog(ws);
+    const { done } = await opened(ws);
     expect(within(dialog()).getByText('Catat transaksi')).toBeTruthy();
     await user.type(screen.getByLabelText('Nominal (rupiah)'), ' 25000 ');
     await user.type(screen.getByLabelText('Catatan (opsional)'), '  makan siang  ');
@@ -124,7 +130,7 @@ describe('transactionDialog', () => {
 
   it('shows the field sentences and sends nothing while the input is unusable', async () => {
     const { ws, puts, user } = setup();
-    void transactionDialog(ws);
+    await opened(ws);
     await user.click(screen.getByRole('button', { name: 'Simpan' }));
     expect(screen.getByText('Masukkan nominal rupiah yang valid.')).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'Transfer' }));
@@ -140,7 +146,7 @@ describe('transactionDialog', () => {
 
   it('keeps the dialog and the input after a refused save, with the sentence under the fields', async () => {
     const { ws, messages, user } = setup(base(), 'refuse');
-    void transactionDialog(ws);
+    await opened(ws);
     await user.type(screen.getByLabelText('Nominal (rupiah)'), '5000');
     await user.click(screen.getByRole('button', { name: 'Simpan' }));
     await screen.findByText('Belum tersimpan. Tutup dan muat ulang jika catatan berubah di perangkat lain.');
@@ -152,7 +158,7 @@ describe('transactionDialog', () => {
 
   it('turns an edited income into a transfer that keeps its id and moves to the end', async () => {
     const { ws, user } = setup();
-    const done = transactionDialog(ws, { ...ws.ledger!.transactions[0]! });
+    const { done } = await opened(ws, { ...ws.ledger!.transactions[0]! });
     expect(screen.getByText('Ubah transaksi')).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'Transfer' }));
     await user.click(screen.getByLabelText('Akun tujuan'));
@@ -174,7 +180,7 @@ describe('transactionDialog', () => {
 
   it('deletes only after "Hapus transaksi?" is confirmed', async () => {
     const { ws, puts, user } = setup();
-    const done = transactionDialog(ws, { ...ws.ledger!.transactions[1]! });
+    const { done } = await opened(ws, { ...ws.ledger!.transactions[1]! });
     await user.click(screen.getByRole('button', { name: 'Hapus' }));
     expect(screen.getByText('Saldo akun dan laporan akan dihitung ulang.')).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'Batal' }));
@@ -188,7 +194,7 @@ describe('transactionDialog', () => {
 
   it('picks the first category of a type on every switch and the date from the picker', async () => {
     const { ws, user } = setup();
-    const done = transactionDialog(ws);
+    const { done } = await opened(ws);
     await user.click(screen.getByRole('button', { name: 'Masuk' }));
     expect(screen.getByLabelText('Kategori').textContent).toBe('Gaji');
     await user.click(screen.getByRole('button', { name: 'Keluar' }));
@@ -211,7 +217,7 @@ describe('transactionDialog', () => {
     ledger.categories = ledger.categories.filter((c) => c.type !== 'expense');
     ledger.transactions = [ledger.transactions[0]!];
     const { ws, puts, user } = setup(ledger);
-    void transactionDialog(ws);
+    await opened(ws);
     const sentence =
       'Belum ada kategori pengeluaran. Tambahkan dulu di halaman Kategori, lalu catat transaksi ini.';
     expect(screen.getByText(sentence)).toBeTruthy();

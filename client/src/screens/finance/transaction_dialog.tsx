@@ -201,7 +201,10 @@ function TransactionEditor({
             value={choices.type}
             disabled={saving}
             onChange={(_e, value: TransactionType | null) => {
-              if (value) setChoices((c) => switchType(c, value, categories));
+              if (!value) return;
+              setChoices((c) => switchType(c, value, categories));
+              // A missing category belongs to the type left behind.
+              setFields(({ category: _gone, ...rest }) => rest);
             }}
             aria-label="Jenis transaksi"
             sx={{ mb: 2.5 }}
