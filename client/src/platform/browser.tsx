@@ -1,7 +1,6 @@
 // The platform of the browser, assembled once by the entry.
 import { DialogOutlet, DialogStack } from './dialog_host';
 import { BrowserFiles } from './files';
-import { fetchWithLimit } from './http';
 import { AddressLinks } from './links';
 import { MessageOutlet, MessageQueue } from './message_bar';
 import type { Platform } from './platform';
@@ -15,7 +14,8 @@ export interface BrowserPlatform extends Platform {
 export function browserPlatform(): BrowserPlatform {
   return {
     store: new IndexedDbSecureStore(),
-    fetch: fetchWithLimit(),
+    // The Api limits the wait for an answer to begin (40 s) itself.
+    fetch: (input, init) => fetch(input, init),
     dialogs: new DialogStack(),
     messages: new MessageQueue(),
     files: new BrowserFiles(),
