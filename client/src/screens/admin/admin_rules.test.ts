@@ -8,7 +8,6 @@ import {
   cardButtons,
   countHeading,
   listedUsers,
-  shortStamp,
   userStatus,
   type AdminActionName,
 } from './admin_rules';
@@ -141,15 +140,6 @@ describe('action requests', () => {
 describe('audit history', () => {
   const at = (y: number, m: number, d: number, h: number, min: number) =>
     new Date(y, m, d, h, min).getTime() / 1000;
-
-  it.each([
-    [at(2026, 7, 5, 9, 7), '5 Agu 09:07'],
-    [at(2026, 11, 31, 23, 59), '31 Des 23:59'],
-    [at(2027, 0, 1, 0, 0), '1 Jan 00:00'],
-    [at(2026, 4, 15, 14, 5), '15 Mei 14:05'],
-  ])('stamp of %d is %s', (seconds, label) => {
-    expect(shortStamp(seconds)).toBe(label);
-  });
 
   it('shows action, then target · time', () => {
     expect(auditLine({ action: 'disable', target: 'sari@contoh.id', created: at(2026, 7, 5, 9, 7) })).toEqual(

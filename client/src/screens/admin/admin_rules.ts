@@ -1,6 +1,7 @@
 // What the console shows and sends, as plain functions over the server's records.
 // The console never holds more than account metadata, so everything here reads maps as the server sent them.
 import { MessageError } from '../../errors';
+import { timeLabel } from '../../ledger/ledger';
 
 export type AdminActionName = 'reset' | 'email' | 'revoke' | 'disable';
 
@@ -86,24 +87,14 @@ export function actionRequest(
   return body;
 }
 
-const months = ['Jan', 'Feb', 'Mar', 'Apr', 'Mei', 'Jun', 'Jul', 'Agu', 'Sep', 'Okt', 'Nov', 'Des'];
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** "d MMM HH:mm" in local time, built from parts: the platform's id-ID time style uses a dot. */
-export function shortStamp(seconds: number): string {
-  const d = new Date(seconds * 1000);
-  if (Number.isNaN(d.getTime())) return '';
-  return `${d.getDate()} ${months[d.getMonth()]} ${two(d.getHours())}:${two(d.getMinutes())}`;
-}
-
 export interface AuditLine {
   primary: string;
   secondary: string;
 }
 
 export function auditLine(event: AuditEvent): AuditLine {
-  const created = typeof event.created === 'number' ? shortStamp(event.created) : '';
+  const created =
+    typeof event.created === 'number' && Number.isFinite(event.created) ? timeLabel(event.created) : '';
   return { primary: text(event.action), secondary: `${text(event.target)} · ${created}` };
 }
 
