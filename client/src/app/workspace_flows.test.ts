@@ -92,11 +92,12 @@ describe('start-up', () => {
     const open = await openWorkspace({ url: server.url, store: copyOf(device) });
     expect(open.ws.ledger).not.toBeNull();
     expect(open.ws.revision).toBeGreaterThan(0);
-    for (const change of [
+    const changes: Record<string, string | null>[] = [
       { 'vault-id': '0'.repeat(32) },
       { 'vault-key': 'bukan base64!' },
       { 'vault-key': null },
-    ]) {
+    ];
+    for (const change of changes) {
       const store = copyOf(device);
       for (const [k, v] of Object.entries(change)) {
         if (v === null) store.entries.delete(k);
