@@ -2,6 +2,7 @@
 import { useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Add from '@mui/icons-material/Add';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
@@ -20,7 +21,7 @@ export interface ChoiceProps {
   enabled?: boolean;
 }
 
-/** A labelled drop-down; the platform's own chooser, which is what a phone user expects. */
+/** A labelled drop-down selector, in the same look as the transaction editor's. */
 export function Choice({ label, value, options, onChange, enabled = true }: ChoiceProps) {
   const known = options.some((o) => o.value === value);
   return (
@@ -32,13 +33,11 @@ export function Choice({ label, value, options, onChange, enabled = true }: Choi
       disabled={!enabled}
       fullWidth
       sx={{ mb: 2 }}
-      slotProps={{ select: { native: true }, inputLabel: { shrink: true } }}
     >
-      {!known && <option value="" disabled hidden />}
       {options.map((o) => (
-        <option key={o.value} value={o.value}>
+        <MenuItem key={o.value} value={o.value}>
           {o.label}
-        </option>
+        </MenuItem>
       ))}
     </TextField>
   );
