@@ -15,18 +15,17 @@ type Answer = { status: number; body: JsonMap };
 let answers: Record<string, Answer[]>;
 let requests: { route: string; body: unknown }[];
 
-const stubFetch: typeof fetch = async (input, init) => {
-  const url = new URL(String(input), 'http://zuvo.test');
+const stubFetch: typeof fetch = (input, init) => {
+  const url = new URL(input as string, 'http://zuvo.test');
   const route = `${init?.method ?? 'GET'} ${url.pathname.replace(/^\/api/, '')}`;
   // The body may come from another realm's Uint8Array under jsdom.
   const raw = ArrayBuffer.isView(init?.body) ? new TextDecoder().decode(init.body) : undefined;
   requests.push({ route, body: raw === undefined ? undefined : JSON.parse(raw) });
   const next = answers[route]?.shift();
-  if (!next) return new Response(JSON.stringify({ error: `tak terduga: ${route}` }), { status: 500 });
-  return new Response(JSON.stringify(next.body), {
-    status: next.status,
-    headers: { 'Content-Type': 'application/json' },
-  });
+  const { status, body } = next ?? { status: 500, body: { error: `tak terduga: ${route}` } };
+  return Promise.resolve(
+    new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } }),
+  );
 };
 
 const SALT = '00112233445566778899aabbccddeeff';
