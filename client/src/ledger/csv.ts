@@ -2,7 +2,6 @@
 // cells a spreadsheet could run as a formula defused with a leading apostrophe.
 
 import type { Ledger } from './document';
-import { lookupName } from './queries';
 
 const HEADER = 'Tanggal,Jenis,Akun,Tujuan,Kategori,Nominal,Catatan';
 const TYPE_NAMES: Record<string, string> = {
@@ -21,16 +20,25 @@ function escaped(value: string | number | null | undefined): string {
   return `"${text.replace(/"/g, '""')}"`;
 }
 
+/** Names by id, the first record of an id winning; a null or unknown id finds "". */
+function lookup(list: readonly { id: string; name: string }[]): (id: string | null) => string {
+  const names = new Map<string, string>();
+  for (const r of list) if (!names.has(r.id)) names.set(r.id, r.name);
+  return (id) => (id === null ? '' : (names.get(id) ?? ''));
+}
+
 /** The CSV text of every transaction in stored order: U+FEFF, the header, "\r\n" between lines. */
 export function csvLedger(ledger: Ledger): string {
+  const account = lookup(ledger.accounts);
+  const category = lookup(ledger.categories);
   const lines = [HEADER];
   for (const t of ledger.transactions) {
     const cells = [
       t.date,
       Object.hasOwn(TYPE_NAMES, t.type) ? TYPE_NAMES[t.type] : '',
-      guarded(lookupName(ledger, 'accounts', t.account, '')),
-      guarded(lookupName(ledger, 'accounts', t.to, '')),
-      guarded(lookupName(ledger, 'categories', t.category, '')),
+      guarded(account(t.account)),
+      guarded(account(t.to)),
+      guarded(category(t.category)),
       t.amount,
       guarded(t.note),
     ];

@@ -1,0 +1,170 @@
+// Core figures: key derivation against node's own PBKDF2, sealing and checking large ledgers, and the
+// dashboard's figures on a document just saved (nothing memoised yet) and on a rebuild (memoised).
+import { pbkdf2 } from 'node:crypto';
+import { promisify } from 'node:util';
+import type { BenchRow } from './types.ts';
+import {
+  cloneLedger,
+  csvLedger,
+  emptyLedger,
+  flow,
+  freezeLedger,
+  latest,
+  monthRows,
+  totalBalance,
+  validateLedger,
+  type Ledger,
+  type Transaction,
+} from '../client/src/ledger/ledger.ts';
+import { randomHex, VaultCrypto } from '../client/src/vault_crypto/vault_crypto.ts';
+
+const AREA = 'core';
+
+async function median(runs: number, fn: () => unknown): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await fn();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)]!;
+}
+
+/** A ledger of `count` transactions over three years across 100 accounts, like years of real use. */
+export function generatedLedger(count: number, accounts = 100): Ledger {
+  const ledger = emptyLedger();
+  ledger.accounts = Array.from({ length: accounts }, (_, i) => ({
+    id: randomHex(),
+    name: `Akun ${i + 1}`,
+    opening: (i % 7) * 250000,
+    kind: 'Rekening bank',
+  }));
+  const income = ledger.categories.filter((c) => c.type === 'income');
+  const expense = ledger.categories.filter((c) => c.type === 'expense');
+  let seed = 7;
+  const next = (n: number) => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed % n;
+  };
+  for (let i = 0; i < count; i++) {
+    const kind = next(10);
+    const type = kind === 0 ? 'transfer' : kind < 3 ? 'income' : 'expense';
+    const account = ledger.accounts[next(accounts)]!.id;
+    let to: string | null = null;
+    if (type === 'transfer') {
+      do to = ledger.accounts[next(accounts)]!.id;
+      while (to === account);
+    }
+    const list = type === 'income' ? income : expense;
+    const t: Transaction = {
+      id: randomHex(),
+      type,
+      amount: 1000 + next(5000000),
+      account,
+      to,
+      category: type === 'transfer' ? null : list[next(list.length)]!.id,
+      date: `${2024 + next(3)}-${String(1 + next(12)).padStart(2, '0')}-${String(1 + next(28)).padStart(2, '0')}`,
+      note: i % 3 === 0 ? '' : `Catatan belanja nomor ${i}`,
+    };
+    ledger.transactions.push(t);
+  }
+  return ledger;
+}
+
+function dashboard(ledger: Ledger, month: Date): unknown {
+  const rows = monthRows(ledger, month);
+  return [totalBalance(ledger), flow(rows, 'income'), flow(rows, 'expense'), latest(ledger.transactions, 5)];
+}
+
+export async function run(): Promise<BenchRow[]> {
+  const out: BenchRow[] = [];
+  const vc = new VaultCrypto();
+  const salt = randomHex();
+
+  await vc.credentials('pemanasan', salt);
+  const ours = await median(5, () => vc.credentials('kata sandi yang panjang', salt));
+  const pbkdf2Async = promisify(pbkdf2);
+  const native = await median(5, () =>
+    pbkdf2Async('kata sandi yang panjang', Buffer.from(salt, 'hex'), 600000, 32, 'sha256'),
+  );
+  out.push(
+    { area: AREA, name: 'credentials (WebCrypto PBKDF2 600k + proof)', value: ours, unit: 'ms' },
+    { area: AREA, name: 'node:crypto pbkdf2, same parameters', value: native, unit: 'ms' },
+    { area: AREA, name: 'credentials / native', value: ours / native, unit: 'ratio', goal: '≤ 1.2' },
+  );
+
+  const key = globalThis.crypto.getRandomValues(new Uint8Array(32));
+  const vaultId = randomHex();
+  const month = new Date(2025, 5, 1);
+  for (const count of [20000, 100000]) {
+    const ledger = generatedLedger(count);
+    const label = `${count / 1000}k tx`;
+    const size = new TextEncoder().encode(JSON.stringify(ledger)).length;
+    out.push({ area: AREA, name: `${label}: document size`, value: size / 1048576, unit: 'MiB' });
+
+    const envelope = await vc.seal(ledger, key, vaultId);
+    out.push(
+      {
+        area: AREA,
+        name: `${label}: seal`,
+        value: await median(5, () => vc.seal(ledger, key, vaultId)),
+        unit: 'ms',
+      },
+      {
+        area: AREA,
+        name: `${label}: open`,
+        value: await median(5, () => vc.open(envelope, key, vaultId)),
+        unit: 'ms',
+      },
+      {
+        area: AREA,
+        name: `${label}: validateLedger`,
+        value: await median(5, () => validateLedger(ledger)),
+        unit: 'ms',
+      },
+      {
+        area: AREA,
+        name: `${label}: cloneLedger`,
+        value: await median(5, () => cloneLedger(ledger)),
+        unit: 'ms',
+      },
+      {
+        area: AREA,
+        name: `${label}: freezeLedger`,
+        value:
+          (await median(5, () => freezeLedger(cloneLedger(ledger)))) -
+          (await median(5, () => cloneLedger(ledger))),
+        unit: 'ms',
+      },
+    );
+
+    // A fresh frozen copy per run: the first rebuild after a save or load, with nothing memoised.
+    const copies = Array.from({ length: 7 }, () => freezeLedger(cloneLedger(ledger)));
+    let i = 0;
+    const cold = await median(copies.length, () => dashboard(copies[i++]!, month));
+    const warm = await median(50, () => dashboard(copies[0]!, month));
+    out.push(
+      {
+        area: AREA,
+        name: `${label}, 100 accounts: dashboard figures, first rebuild`,
+        value: cold,
+        unit: 'ms',
+        ...(count === 20000 ? { goal: '< 10' } : {}),
+      },
+      {
+        area: AREA,
+        name: `${label}, 100 accounts: dashboard figures, later rebuilds`,
+        value: warm,
+        unit: 'ms',
+      },
+      {
+        area: AREA,
+        name: `${label}: csvLedger`,
+        value: await median(5, () => csvLedger(ledger)),
+        unit: 'ms',
+      },
+    );
+  }
+  return out;
+}
