@@ -4,9 +4,8 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newContext, phone } from './fixtures/browser';
 import { startServer, type ServerHandle as TestServer } from './fixtures/server';
-import { signUpAndEnter } from './fixtures/session';
 import { AccessPage } from './pages/access';
-import { SettingsPage } from './pages/settings';
+import { SettingsPage, signUpAndEnter } from './pages/settings';
 
 let browser: Browser;
 let server: TestServer;
@@ -55,9 +54,7 @@ describe('account security', () => {
     await elsewhere.waitForSignIn();
     await elsewhere.signIn(user.email, user.password);
     await elsewhere.page.getByRole('alert').filter({ hasText: /\S/ }).first().waitFor({ timeout: 60_000 });
-    await expect(
-      elsewhere.page.getByRole('heading', { name: 'Selamat datang kembali' }),
-    ).resolves.toBeTruthy();
+    expect(await elsewhere.heading('Selamat datang kembali').isVisible()).toBe(true);
     await elsewhere.signIn(user.email, next);
     await new SettingsPage(elsewhere.page).open();
     await other.close();

@@ -1,13 +1,14 @@
 // Backups: exported bytes opened by our own node:crypto reader, restored across a password change
 // and across "Hapus semua catatan", and the CSV export of every transaction.
-import { parse } from 'csv-parse/sync';
+import { parse, type Options } from 'csv-parse/sync';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newContext } from './fixtures/browser';
 import { startServer, type ServerHandle as TestServer } from './fixtures/server';
-import { signUpAndEnter, type SignedUpUser } from './fixtures/session';
 import {
   SettingsPage,
+  signUpAndEnter,
+  type SignedUpUser,
   craftBackup,
   decryptBackup,
   downloadText,
@@ -255,7 +256,8 @@ describe('CSV export', () => {
     const text = file.bytes.toString('utf8');
     expect(text.slice(1).split('\r\n')[0]).toBe('Tanggal,Jenis,Akun,Tujuan,Kategori,Nominal,Catatan');
     expect(text.endsWith('\r\n')).toBe(false);
-    const records = parse(text, { bom: true, relax_quotes: false }) as string[][];
+    const options: Options = { bom: true, relax_quotes: false };
+    const records = parse(text, options);
     expect(records).toEqual([
       ['Tanggal', 'Jenis', 'Akun', 'Tujuan', 'Kategori', 'Nominal', 'Catatan'],
       [`${thisMonth}-01`, 'Pengeluaran', 'Tunai', '', 'Makan & minum', '50000', 'makan'],
