@@ -102,6 +102,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.log,
   );
   app.decorate('zuvo', ctx);
+  // The API speaks JSON only; anything else is refused before a handler runs.
+  app.removeContentTypeParser('text/plain');
   installErrorHandling(app);
 
   await app.register(helmet, {

@@ -32,7 +32,7 @@ export function validationSentence(issues: ValidationIssue[]): string {
     member = typeof missing === 'string' ? missing : '';
   }
   if (!member) return texts.request.invalid;
-  return texts.fields[member] ?? texts.request.invalid;
+  return (texts.fields as Record<string, string | undefined>)[member] ?? texts.request.invalid;
 }
 
 export function installErrorHandling(app: FastifyInstance): void {

@@ -24,7 +24,7 @@ export const texts = {
     setup_token: 'Tautan penyiapan superadmin tidak valid.',
     user_id: 'Pengguna tidak valid.',
     disabled: 'Status akun tidak valid.',
-  } as Record<string, string>,
+  },
   auth: {
     loginFailed: 'Email atau password salah.',
     unverified:

@@ -21,13 +21,20 @@ export const envelope = (cipher: Record<string, unknown>) => ({
 /** The vault key (32 bytes) sealed under another key. */
 const keyEnvelope = envelope({ type: 'string', pattern: `^${b64}{42}[AEIMQUYcgkosw048]=$` });
 
-/** A sealed ledger: any whole number of bytes in canonical base64. */
+/**
+ * A sealed ledger: base64 of any length. A grouped pattern overflows the regex engine's stack on
+ * megabytes, so the length rule is `wholeBase64`, checked by the handler.
+ */
 export const payload = envelope({
   type: 'string',
   minLength: 4,
   maxLength: payloadMaxChars,
-  pattern: `^(?:${b64}{4})*(?:${b64}{3}=|${b64}{2}==)?$`,
+  pattern: `^${b64}+={0,2}$`,
 });
+
+export function wholeBase64(env: Envelope): boolean {
+  return env.cipher.length % 4 === 0;
+}
 
 const hex32 = { type: 'string', pattern: '^[0-9a-f]{32}$' };
 

@@ -37,6 +37,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       const auth = await authenticate(ctx, request);
       const { user } = auth;
       const body = request.body;
+      if (!shape.wholeBase64(body.payload)) return refuse(400, texts.fields.payload);
       if (body.confirm !== 'HAPUS') return refuse(400, texts.account.confirmErase);
       if (user.role !== 'user') return refuse(403, texts.account.adminCannot);
       await confirmPassword(ctx, request, user, body.proof);

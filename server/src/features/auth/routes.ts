@@ -34,7 +34,7 @@ interface SignupBody {
 }
 
 export function email(text: string) {
-  return shape.normaliseEmail(text) ?? refuse(400, texts.fields.email ?? texts.request.invalid);
+  return shape.normaliseEmail(text) ?? refuse(400, texts.fields.email);
 }
 
 /** The new header must keep the vault: same vault id, same recovery envelope. */
@@ -135,8 +135,9 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (request) => {
       const body = request.body;
+      if (!shape.wholeBase64(body.payload)) return refuse(400, texts.fields.payload);
       const address = email(body.email);
-      const name = shape.normaliseName(body.name) ?? refuse(400, texts.fields.name ?? texts.request.invalid);
+      const name = shape.normaliseName(body.name) ?? refuse(400, texts.fields.name);
       const now = ctx.now();
       const row = {
         email: address.email,
@@ -149,8 +150,8 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       };
 
       if (body.setup_token !== undefined) {
-        if (!body.totp_secret) return refuse(400, texts.fields.totp_secret ?? texts.request.invalid);
-        if (!body.totp) return refuse(400, texts.fields.totp ?? texts.request.invalid);
+        if (!body.totp_secret) return refuse(400, texts.fields.totp_secret);
+        if (!body.totp) return refuse(400, texts.fields.totp);
         const setupToken = body.setup_token;
         const secret = body.totp_secret;
         const step = totpStep(secret, body.totp.trim(), now);

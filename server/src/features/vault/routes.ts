@@ -33,6 +33,7 @@ export function vaultRoutes(app: FastifyInstance, ctx: Context): void {
       if (user.role !== 'user') return refuse(403, texts.vault.adminHasNone);
       const now = ctx.now();
       const { payload, revision } = request.body;
+      if (!shape.wholeBase64(payload)) return refuse(400, texts.fields.payload);
       const stored = await db.transaction().execute(async (trx) => {
         const next = await swapVault(trx, user.id, revision, JSON.stringify(payload), now);
         if (next === null) return refuse(409, texts.vault.conflict);

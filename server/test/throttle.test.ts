@@ -1,0 +1,100 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { attempts } from '../src/security/throttle';
+import { texts } from '../src/texts';
+import { dialects, envelope, hex, newUser, proof, startTestServer, type TestServer } from './harness';
+
+const minute = 60_000;
+
+describe.each(dialects)('throttling on %s', (dialect) => {
+  let s: TestServer | undefined;
+  afterEach(async () => {
+    await s?.close();
+    s = undefined;
+  });
+
+  const wrong = (t: TestServer, email: string) => t.call('POST', '/auth/login', { email, proof: proof() });
+
+  it('counts 50 parallel wrong proofs as exactly 50', async () => {
+    const wide = { max: 1000, windowMs: 15 * minute };
+    s = await startTestServer(dialect, {
+      limits: { loginAddress: { ...wide, cap: 1000 }, loginClient: wide },
+    });
+    const u = await newUser(s);
+    const t = s;
+    const answers = await Promise.all(Array.from({ length: 50 }, () => wrong(t, u.email)));
+    expect(answers.every((a) => a.status === 401)).toBe(true);
+    expect(await attempts(s.ctx.db, `login:address:${s.ctx.secrets.addressKey(u.email)}`)).toBe(50);
+    expect(await attempts(s.ctx.db, 'login:client:127.0.0.1')).toBe(50);
+  });
+
+  it('lets no more than 10 failures through in 15 minutes, then says when to retry', async () => {
+    s = await startTestServer(dialect);
+    const u = await newUser(s);
+    const t = s;
+    const answers = await Promise.all(Array.from({ length: 25 }, () => wrong(t, u.email)));
+    expect(answers.filter((a) => a.status === 401)).toHaveLength(10);
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(15);
+    // Even the right proof waits, and an unknown address is treated the same.
+    const blocked = await s.call('POST', '/auth/login', { email: u.email, proof: u.proof });
+    expect(blocked).toEqual({ status: 429, body: { error: texts.auth.tooManyAttempts(15) } });
+    for (let i = 0; i < 10; i++) await wrong(s, 'siapa@contoh.id');
+    expect((await wrong(s, 'siapa@contoh.id')).status).toBe(429);
+
+    s.clock.advance(10 * minute);
+    expect((await s.call('POST', '/auth/login', { email: u.email, proof: u.proof })).body.error).toBe(
+      texts.auth.tooManyAttempts(5),
+    );
+    s.clock.advance(5 * minute);
+    expect((await s.call('POST', '/auth/login', { email: u.email, proof: u.proof })).status).toBe(200);
+    // A success clears the run: ten more failures are allowed again.
+    for (let i = 0; i < 10; i++) expect((await wrong(s, u.email)).status).toBe(401);
+  });
+
+  it('throttles a client address across accounts', async () => {
+    s = await startTestServer(dialect, { limits: { loginClient: { max: 5, windowMs: 15 * minute } } });
+    for (let i = 0; i < 5; i++) expect((await wrong(s, `a${i}@contoh.id`)).status).toBe(401);
+    expect((await wrong(s, 'lain@contoh.id')).status).toBe(429);
+  });
+
+  it('locks an account after the consecutive cap until its password is reset', async () => {
+    s = await startTestServer(dialect, { limits: { loginAddress: { max: 5, windowMs: minute, cap: 12 } } });
+    const u = await newUser(s);
+    let failures = 0;
+    for (let round = 0; round < 4; round++) {
+      for (let i = 0; i < 5; i++) if ((await wrong(s, u.email)).status === 401) failures++;
+      s.clock.advance(minute);
+    }
+    expect(failures).toBe(12);
+    expect(await s.call('POST', '/auth/login', { email: u.email, proof: u.proof })).toEqual({
+      status: 429,
+      body: { error: texts.auth.accountLocked },
+    });
+    s.clock.advance(24 * 60 * minute);
+    expect((await s.call('POST', '/auth/login', { email: u.email, proof: u.proof })).status).toBe(429);
+
+    await s.call('POST', '/auth/reset/request', { email: u.email });
+    const token = await s.linkToken(u.email, 'reset');
+    const newProof = proof();
+    const crypto = { ...u.crypto, salt: hex(), passwordKey: envelope(32) };
+    expect((await s.call('POST', '/auth/reset/complete', { token, proof: newProof, crypto })).status).toBe(
+      200,
+    );
+    expect((await s.call('POST', '/auth/login', { email: u.email, proof: newProof })).status).toBe(200);
+  });
+
+  it('sends at most 3 reset mails per address per hour, with or without an account', async () => {
+    s = await startTestServer(dialect);
+    const u = await newUser(s);
+    for (const email of [u.email, 'tidak.ada@contoh.id']) {
+      for (let i = 0; i < 3; i++)
+        expect((await s.call('POST', '/auth/reset/request', { email })).status).toBe(200);
+      expect(await s.call('POST', '/auth/reset/request', { email: email.toUpperCase() })).toEqual({
+        status: 429,
+        body: { error: texts.auth.tooManyMails(60) },
+      });
+    }
+    expect((await s.mailsTo(u.email)).filter((m) => m.subject.startsWith('Atur ulang'))).toHaveLength(3);
+    s.clock.advance(60 * minute);
+    expect((await s.call('POST', '/auth/reset/request', { email: u.email })).status).toBe(200);
+  });
+});
