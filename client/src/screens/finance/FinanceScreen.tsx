@@ -223,8 +223,13 @@ export function FinanceScreen() {
             }}
             sx={{ height: BOTTOM_BAR, '& .Mui-selected': { color: palette.green } }}
           >
-            {bottomDestinations.map(({ label, icon: Icon }) => (
-              <BottomNavigationAction key={label} label={label} icon={<Icon />} />
+            {bottomDestinations.map(({ label, icon: Icon }, position) => (
+              <BottomNavigationAction
+                key={label}
+                label={label}
+                icon={<Icon />}
+                aria-current={position === bottomPosition(index) ? 'page' : undefined}
+              />
             ))}
           </BottomNavigation>
         </Paper>

@@ -118,7 +118,11 @@ function CollectionDialog({ ws, title, fields, save, onDelete, onClosed }: Colle
       aria-labelledby={titleId}
       scroll="paper"
       maxWidth={false}
-      slotProps={{ paper: { sx: { m: { xs: 2, sm: 4 }, width: 'calc(100% - 32px)', maxWidth: 488 } } }}
+      slotProps={{
+        paper: {
+          sx: { m: { xs: 2, sm: 4 }, width: 'calc(100% - 32px)', maxWidth: 488, borderRadius: '20px' },
+        },
+      }}
     >
       <DialogTitle id={titleId}>{title}</DialogTitle>
       <DialogContent>

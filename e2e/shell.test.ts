@@ -1,0 +1,139 @@
+// The finance shell in Chromium: phone layout with drawer and bottom bar, the switch at 1000 pixels,
+// the save status, and reloads that wait, succeed and fail.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newContext, phone } from './fixtures/browser';
+import { startServer, type ServerHandle } from './fixtures/server';
+import { signUpAndEnter } from './fixtures/session';
+
+let browser: Browser;
+let server: ServerHandle;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const heading = (page: Page) => page.getByRole('heading', { level: 1 });
+const sidePanel = (page: Page) => page.getByRole('navigation', { name: 'Navigasi', exact: true });
+const bottomBar = (page: Page) => page.getByRole('navigation', { name: 'Navigasi bawah' });
+const menuButton = (page: Page) => page.getByRole('button', { name: 'Buka menu' });
+const recordButton = (page: Page) => page.getByRole('button', { name: 'Catat transaksi', exact: true });
+const reloadButton = (page: Page) => page.getByRole('button', { name: 'Muat ulang dari server' });
+
+/** What the shell shows of its navigation at the current width. */
+async function layout(page: Page, name: string) {
+  return {
+    panel: await sidePanel(page).isVisible(),
+    avatar: await page.getByLabel(name, { exact: true }).isVisible(),
+    menu: await menuButton(page).isVisible(),
+    bottomBar: await bottomBar(page).isVisible(),
+  };
+}
+
+async function highlighted(page: Page): Promise<string> {
+  return (await bottomBar(page).locator('[aria-current="page"]').innerText()).trim();
+}
+
+describe('finance shell', () => {
+  it('on a phone: drawer, bottom bar, no avatar; the side panel takes over from 1000 pixels', async () => {
+    const context = await newContext(browser, phone);
+    const page = await context.newPage();
+    const user = await signUpAndEnter(page, server, { viaApi: true });
+
+    await expect(heading(page).innerText()).resolves.toBe('Ringkasan');
+    await page.getByText(`Halo, ${user.name}. Mari lihat keuangan Anda.`).waitFor();
+    expect(await layout(page, user.name)).toEqual({
+      panel: false,
+      avatar: false,
+      menu: true,
+      bottomBar: true,
+    });
+    // Nothing sticks out sideways on a narrow screen.
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+
+    // The drawer: choosing a section closes it; the bottom bar falls back to "Beranda".
+    await menuButton(page).click();
+    await sidePanel(page).getByRole('button', { name: 'Utang & piutang' }).click();
+    await sidePanel(page).waitFor({ state: 'hidden' });
+    await expect(heading(page).innerText()).resolves.toBe('Utang & piutang');
+    expect(await highlighted(page)).toBe('Beranda');
+    expect(await recordButton(page).isVisible()).toBe(true);
+
+    await bottomBar(page).getByRole('button', { name: 'Setelan' }).click();
+    await expect(heading(page).innerText()).resolves.toBe('Pengaturan');
+    expect(await highlighted(page)).toBe('Setelan');
+    expect(await recordButton(page).count()).toBe(0);
+    await bottomBar(page).getByRole('button', { name: 'Akun' }).click();
+    await expect(heading(page).innerText()).resolves.toBe('Akun uang');
+    await recordButton(page).waitFor();
+
+    // 999 is still narrow; 1000 is wide, and the section survives the switch both ways.
+    await page.setViewportSize({ width: 999, height: 800 });
+    expect(await layout(page, user.name)).toEqual({
+      panel: false,
+      avatar: false,
+      menu: true,
+      bottomBar: true,
+    });
+    await page.setViewportSize({ width: 1000, height: 800 });
+    await sidePanel(page).waitFor();
+    expect(await layout(page, user.name)).toEqual({
+      panel: true,
+      avatar: true,
+      menu: false,
+      bottomBar: false,
+    });
+    await expect(heading(page).innerText()).resolves.toBe('Akun uang');
+    await expect(
+      sidePanel(page).getByRole('button', { name: 'Akun uang' }).getAttribute('aria-current'),
+    ).resolves.toBe('page');
+    await page.setViewportSize({ width: 999, height: 800 });
+    await bottomBar(page).waitFor();
+    await expect(heading(page).innerText()).resolves.toBe('Akun uang');
+    await context.close();
+  });
+
+  it('on a desktop: save status, a reload that shows its wait, and a failed reload in the warning box', async () => {
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    await signUpAndEnter(page, server, { viaApi: true });
+
+    const status = sidePanel(page).getByText(/^Tersimpan · \d\d:\d\d$/);
+    await status.waitFor();
+
+    // Hold the vault answer until the test has seen the wait on screen.
+    let release!: () => void;
+    const held = new Promise<void>((ok) => (release = ok));
+    await page.route('**/api/vault', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await reloadButton(page).click();
+    await page.getByRole('progressbar').waitFor();
+    expect(await reloadButton(page).isDisabled()).toBe(true);
+    release();
+    await page.getByRole('progressbar').waitFor({ state: 'detached' });
+    expect(await reloadButton(page).isDisabled()).toBe(false);
+    await page.unroute('**/api/vault');
+
+    await page.route('**/api/vault', (route) => route.abort('internetdisconnected'));
+    await reloadButton(page).click();
+    const warning = page
+      .getByRole('alert')
+      .filter({ hasText: 'Proses belum berhasil. Periksa koneksi, lalu coba lagi.' });
+    await warning.waitFor();
+    // The ledger stays open and the status keeps the last good load.
+    await expect(heading(page).innerText()).resolves.toBe('Ringkasan');
+    await status.waitFor();
+    await page.unroute('**/api/vault');
+
+    // The next guarded operation clears the warning first.
+    await reloadButton(page).click();
+    await warning.waitFor({ state: 'detached' });
+    await context.close();
+  });
+});
