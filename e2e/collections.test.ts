@@ -4,7 +4,8 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { desktop, launchBrowser, newContext, phone } from './fixtures/browser';
 import { startServer, type ServerHandle } from './fixtures/server';
-import { signUpAndEnter } from './fixtures/session';
+import { signUpAndEnter, type SignedUpUser } from './fixtures/session';
+import { openVault, readLedger } from './finance_ledger';
 
 let browser: Browser;
 let server: ServerHandle;
@@ -20,11 +21,11 @@ afterAll(async () => {
 const green = 'rgb(20, 107, 80)';
 const red = 'rgb(180, 72, 71)';
 
-async function enter(layout = desktop): Promise<Page> {
+async function enter(layout = desktop): Promise<{ page: Page; user: SignedUpUser }> {
   const context = await newContext(browser, layout);
   const page = await context.newPage();
-  await signUpAndEnter(page, server, { viaApi: true, tag: 'koleksi' });
-  return page;
+  const user = await signUpAndEnter(page, server, { viaApi: true, tag: 'koleksi' });
+  return { page, user };
 }
 
 /** Opens a section from the side panel, or from the drawer on a narrow screen. */
@@ -76,7 +77,7 @@ const colour = (target: Locator) => target.evaluate((el) => getComputedStyle(el)
 
 describe('money accounts', () => {
   it('shows each balance over all transactions and keeps an account that a transaction uses', async () => {
-    const page = await enter();
+    const { page, user } = await enter();
     await openSection(page, 'Akun uang');
     await page
       .getByText('Saldo awal adalah uang yang sudah ada sebelum mulai mencatat, bukan pemasukan baru.')
@@ -118,7 +119,7 @@ describe('money accounts', () => {
 
 describe('budgets', () => {
   it('stays green up to the limit and turns red one rupiah past it, month by month', async () => {
-    const page = await enter();
+    const { page } = await enter();
     await openSection(page, 'Anggaran');
     await page.getByText('Beri arah untuk pengeluaran', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Tambahkan', exact: true }).click();
@@ -166,7 +167,7 @@ describe('budgets', () => {
 
 describe('debts and receivables', () => {
   it('on a phone: a debt with a due date, refused overpayment, then paid off as "Lunas"', async () => {
-    const page = await enter(phone);
+    const { page } = await enter(phone);
     await openSection(page, 'Utang & piutang');
     await page.getByText('Utang dan piutang lebih tertata', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Tambah catatan', exact: true }).click();
@@ -199,7 +200,7 @@ describe('debts and receivables', () => {
 
 describe('categories', () => {
   it('keeps a category while a transaction uses it and deletes one nobody uses', async () => {
-    const page = await enter();
+    const { page } = await enter();
     await record(page, { type: 'Keluar', amount: '15000', category: 'Belanja' });
     await openSection(page, 'Kategori');
     const expense = page.getByRole('region', { name: 'Pengeluaran', exact: true });
