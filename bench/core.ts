@@ -129,21 +129,20 @@ export async function run(): Promise<BenchRow[]> {
         value: await median(5, () => cloneLedger(ledger)),
         unit: 'ms',
       },
-      {
-        area: AREA,
-        name: `${label}: freezeLedger`,
-        value:
-          (await median(5, () => freezeLedger(cloneLedger(ledger)))) -
-          (await median(5, () => cloneLedger(ledger))),
-        unit: 'ms',
-      },
     );
 
-    // A fresh frozen copy per run: the first rebuild after a save or load, with nothing memoised.
-    const copies = Array.from({ length: 7 }, () => freezeLedger(cloneLedger(ledger)));
+    const unfrozen = Array.from({ length: 5 }, () => cloneLedger(ledger));
+    let f = 0;
+    const freezing = await median(unfrozen.length, () => freezeLedger(unfrozen[f++]!));
+    out.push({ area: AREA, name: `${label}: freezeLedger`, value: freezing, unit: 'ms' });
+
+    // A fresh frozen copy per run: the first rebuild after a save or load, with nothing memoised yet
+    // (after a few warm-up documents, as in an app that has been rendering for a while).
+    for (let w = 0; w < 3; w++) dashboard(freezeLedger(cloneLedger(ledger)), month);
+    const copies = Array.from({ length: 15 }, () => freezeLedger(cloneLedger(ledger)));
     let i = 0;
     const cold = await median(copies.length, () => dashboard(copies[i++]!, month));
-    const warm = await median(50, () => dashboard(copies[0]!, month));
+    const warm = (await median(50, () => dashboard(copies[0]!, month))) * 1000;
     out.push(
       {
         area: AREA,
@@ -156,7 +155,7 @@ export async function run(): Promise<BenchRow[]> {
         area: AREA,
         name: `${label}, 100 accounts: dashboard figures, later rebuilds`,
         value: warm,
-        unit: 'ms',
+        unit: 'µs',
       },
       {
         area: AREA,

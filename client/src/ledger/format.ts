@@ -48,6 +48,14 @@ const TIME = /^(?:[Tt ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,]\d+)?)?)?(?:[Zz]|[+
  * "2026-08-05 09:05+07:00"); impossible dates and times (2026-02-30, 25:00) give null.
  */
 export function parseIsoDate(text: string): DateParts | null {
+  // The stored form, checked without regular expressions: validation runs over every record.
+  if (text.length === 10 && text.charCodeAt(4) === 45 && text.charCodeAt(7) === 45) {
+    const year = digits(text, 0, 4);
+    const month = digits(text, 5, 7);
+    const day = digits(text, 8, 10);
+    if (year < 0 || month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return null;
+    return { year, month, day };
+  }
   const d = DATE.exec(text);
   const t = d && TIME.exec(text.slice(d[0].length));
   if (!d || !t) return null;
@@ -58,6 +66,17 @@ export function parseIsoDate(text: string): DateParts | null {
   const [hour = 0, minute = 0, second = 0] = [t[1], t[2], t[3]].map((v) => (v === undefined ? 0 : Number(v)));
   if (hour > 23 || minute > 59 || second > 59) return null;
   return { year, month, day };
+}
+
+/** The decimal value of text[from, to), or -1 when a character there is not an ASCII digit. */
+function digits(text: string, from: number, to: number): number {
+  let value = 0;
+  for (let i = from; i < to; i++) {
+    const c = text.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) return -1;
+    value = value * 10 + c;
+  }
+  return value;
 }
 
 function daysIn(year: number, month: number): number {
