@@ -1,5 +1,6 @@
 // The finance shell in Chromium: phone layout with drawer and bottom bar, the switch at 1000 pixels,
 // the save status, and reloads that wait, succeed and fail.
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newContext, phone } from './fixtures/browser';
@@ -34,6 +35,12 @@ async function layout(page: Page, name: string) {
   };
 }
 
+/** Accessibility faults in the shell's own parts (header, navigation), whatever the page shows. */
+async function shellViolations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).include('header').include('nav').analyze();
+  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(' | ')}`);
+}
+
 async function highlighted(page: Page): Promise<string> {
   return (await bottomBar(page).locator('[aria-current="page"]').innerText()).trim();
 }
@@ -54,6 +61,7 @@ describe('finance shell', () => {
     });
     // Nothing sticks out sideways on a narrow screen.
     expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+    expect(await shellViolations(page)).toEqual([]);
 
     // The drawer: choosing a section closes it; the bottom bar falls back to "Beranda".
     await menuButton(page).click();
@@ -104,6 +112,7 @@ describe('finance shell', () => {
 
     const status = sidePanel(page).getByText(/^Tersimpan · \d\d:\d\d$/);
     await status.waitFor();
+    expect(await shellViolations(page)).toEqual([]);
 
     // Hold the vault answer until the test has seen the wait on screen.
     let release!: () => void;

@@ -136,7 +136,7 @@ export function FinanceScreen() {
               </Typography>
               <Typography
                 sx={{
-                  color: palette.grey,
+                  color: palette.greyOnPale,
                   fontSize: 13,
                   overflow: 'hidden',
                   textOverflow: 'ellipsis',

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -43,29 +44,30 @@ export function NavPanel({ onChosen }: NavPanelProps) {
       </Box>
       <List disablePadding sx={{ display: 'grid', gap: 0.5 }}>
         {sections.map(({ label, icon: Icon }, index) => (
-          <ListItemButton
-            key={label}
-            selected={index === current}
-            aria-current={index === current ? 'page' : undefined}
-            onClick={() => {
-              ws.update({ sectionIndex: index });
-              onChosen?.();
-            }}
-            sx={{
-              borderRadius: '12px',
-              py: 1,
-              '&.Mui-selected': { bgcolor: tint(palette.green, 0.12), color: palette.green },
-              '&.Mui-selected:hover': { bgcolor: tint(palette.green, 0.16) },
-            }}
-          >
-            <ListItemIcon sx={{ minWidth: 38, color: index === current ? palette.green : palette.grey }}>
-              <Icon fontSize="small" aria-hidden />
-            </ListItemIcon>
-            <ListItemText
-              primary={label}
-              slotProps={{ primary: { sx: { fontSize: 14, fontWeight: index === current ? 600 : 500 } } }}
-            />
-          </ListItemButton>
+          <ListItem key={label} disablePadding>
+            <ListItemButton
+              selected={index === current}
+              aria-current={index === current ? 'page' : undefined}
+              onClick={() => {
+                ws.update({ sectionIndex: index });
+                onChosen?.();
+              }}
+              sx={{
+                borderRadius: '12px',
+                py: 1,
+                '&.Mui-selected': { bgcolor: tint(palette.green, 0.12), color: palette.green },
+                '&.Mui-selected:hover': { bgcolor: tint(palette.green, 0.16) },
+              }}
+            >
+              <ListItemIcon sx={{ minWidth: 38, color: index === current ? palette.green : palette.grey }}>
+                <Icon fontSize="small" aria-hidden />
+              </ListItemIcon>
+              <ListItemText
+                primary={label}
+                slotProps={{ primary: { sx: { fontSize: 14, fontWeight: index === current ? 600 : 500 } } }}
+              />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
       <Box sx={{ flex: 1, minHeight: 24 }} />
@@ -74,7 +76,7 @@ export function NavPanel({ onChosen }: NavPanelProps) {
           <ShieldOutlined fontSize="small" aria-hidden />
           <Typography sx={{ fontSize: 14, fontWeight: 600 }}>Privasi di tangan Anda</Typography>
         </Box>
-        <Typography aria-live="polite" sx={{ fontSize: 13, color: palette.grey, mt: 0.5 }}>
+        <Typography aria-live="polite" sx={{ fontSize: 13, color: palette.greyOnPale, mt: 0.5 }}>
           {saveStatus(ws.savedAt)}
         </Typography>
       </Box>

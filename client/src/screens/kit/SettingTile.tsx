@@ -1,5 +1,6 @@
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import type { SvgIconComponent } from '@mui/icons-material';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -14,31 +15,36 @@ export interface SettingTileProps {
   onTap: () => void;
 }
 
-/** A settings row: green icon, semi-bold title, small subtitle, chevron; inert while busy or saving. */
+/**
+ * A settings row (a list item: place it in a List): green icon, semi-bold title, small subtitle,
+ * chevron; inert while busy or saving.
+ */
 export function SettingTile({ icon: Icon, title, subtitle, onTap }: SettingTileProps) {
   const ws = useWorkspace();
   const inert = ws.busy || ws.saving;
   return (
-    <ListItemButton
-      aria-disabled={inert || undefined}
-      onClick={() => {
-        if (!ws.busy && !ws.saving) onTap();
-      }}
-      sx={{ borderRadius: '14px', py: 1.25, ...(inert ? { cursor: 'default' } : {}) }}
-      disableRipple={inert}
-    >
-      <ListItemIcon sx={{ color: palette.green, minWidth: 44 }}>
-        <Icon aria-hidden />
-      </ListItemIcon>
-      <ListItemText
-        primary={title}
-        secondary={subtitle}
-        slotProps={{
-          primary: { sx: { fontWeight: 600, fontSize: 15 } },
-          secondary: { sx: { fontSize: 13, color: palette.grey } },
+    <ListItem disablePadding>
+      <ListItemButton
+        aria-disabled={inert || undefined}
+        onClick={() => {
+          if (!ws.busy && !ws.saving) onTap();
         }}
-      />
-      <ChevronRight sx={{ color: palette.grey, ml: 1 }} aria-hidden />
-    </ListItemButton>
+        sx={{ borderRadius: '14px', py: 1.25, ...(inert ? { cursor: 'default' } : {}) }}
+        disableRipple={inert}
+      >
+        <ListItemIcon sx={{ color: palette.green, minWidth: 44 }}>
+          <Icon aria-hidden />
+        </ListItemIcon>
+        <ListItemText
+          primary={title}
+          secondary={subtitle}
+          slotProps={{
+            primary: { sx: { fontWeight: 600, fontSize: 15 } },
+            secondary: { sx: { fontSize: 13, color: palette.grey } },
+          }}
+        />
+        <ChevronRight sx={{ color: palette.grey, ml: 1 }} aria-hidden />
+      </ListItemButton>
+    </ListItem>
   );
 }

@@ -5,6 +5,8 @@ export const palette = {
   blue: '#5274A1',
   amber: '#B88B38',
   grey: '#6A7A71',
+  /** The secondary grey, a shade darker, for small text on the pale page and box backgrounds. */
+  greyOnPale: '#5F6F66',
   text: '#1D302A',
   paleGreen: '#9BB4A4',
   infoBackground: '#EAF4EC',
