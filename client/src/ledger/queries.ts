@@ -154,20 +154,11 @@ export function lookupName(
   return names.get(id) ?? fallback;
 }
 
-const latestCache = new WeakMap<readonly Transaction[], Map<number, readonly Transaction[]>>();
-
 /**
  * The `count` latest transactions by "date" text, latest first (equal dates in no fixed order), in
- * one pass without sorting the whole list.
+ * one pass without sorting the whole list. A new list on every call.
  */
-export function latest(transactions: readonly Transaction[], count: number): readonly Transaction[] {
-  const byCount = memo(latestCache, transactions, () => new Map<number, readonly Transaction[]>());
-  let value = byCount.get(count);
-  if (value === undefined) byCount.set(count, (value = Object.freeze(pickLatest(transactions, count))));
-  return value;
-}
-
-function pickLatest(transactions: readonly Transaction[], count: number): Transaction[] {
+export function latest(transactions: readonly Transaction[], count: number): Transaction[] {
   const top: Transaction[] = [];
   if (count <= 0) return top;
   for (const t of transactions) {
