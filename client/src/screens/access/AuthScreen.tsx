@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import DevicesIcon from '@mui/icons-material/Devices';
-import EcoIcon from '@mui/icons-material/EnergySavingsLeaf';
+import LeafIcon from '@mui/icons-material/Spa';
 import LockIcon from '@mui/icons-material/Lock';
 import QRCode from 'qrcode';
 import { useText } from '../../app/text_controller';
@@ -139,8 +139,9 @@ export function AuthScreen({ locked = false }: { locked?: boolean }) {
             onClick={run}
             sx={{ minHeight: 52, mt: 1 }}
             aria-busy={ws.busy}
+            aria-label={ws.busy ? 'Memproses' : undefined}
           >
-            {ws.busy ? <CircularProgress size={22} color="inherit" aria-label="Memproses" /> : texts.button}
+            {ws.busy ? <CircularProgress size={22} color="inherit" /> : texts.button}
           </Button>
 
           <Stack spacing={1.5} sx={{ alignItems: 'center', mt: 3, textAlign: 'center' }}>
@@ -295,7 +296,7 @@ function GreenPanel() {
         boxSizing: 'border-box',
       }}
     >
-      <EcoIcon sx={{ fontSize: 64 }} />
+      <LeafIcon sx={{ fontSize: 64 }} />
       <Typography sx={{ fontSize: 42, fontWeight: 700, lineHeight: 1.15 }}>
         Uang lebih terarah.
         <br />
