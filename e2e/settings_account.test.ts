@@ -2,10 +2,11 @@
 // signing the others out, lock and unlock across a restart, logout, and deleting the account.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signUpAndEnter } from './fixtures/session';
 import { launchBrowser, newContext, phone } from './fixtures/browser';
 import { startServer, type ServerHandle as TestServer } from './fixtures/server';
 import { AccessPage } from './pages/access';
-import { SettingsPage, signUpAndEnter } from './pages/settings';
+import { SettingsPage } from './pages/settings';
 
 let browser: Browser;
 let server: TestServer;
@@ -24,7 +25,7 @@ describe('account security', () => {
   it('changes the password; another device then signs in with the new one only', async () => {
     const context = await newContext(browser);
     const page = await context.newPage();
-    const user = await signUpAndEnter(page, server);
+    const user = await signUpAndEnter(page, server, { viaApi: true });
     const settings = new SettingsPage(page);
     await settings.open();
 
@@ -70,7 +71,7 @@ describe('account security', () => {
   it('lists both devices and signs the other one out', async () => {
     const first = await newContext(browser);
     const page = await first.newPage();
-    const user = await signUpAndEnter(page, server);
+    const user = await signUpAndEnter(page, server, { viaApi: true });
     const second = await newContext(browser, phone);
     const phonePage = await second.newPage();
     await phonePage.goto(server.url);
@@ -107,8 +108,11 @@ describe('account security', () => {
     await prompt.getByLabel('Password saat ini').fill(user.password);
     await prompt.getByLabel('Password saat ini').press('Enter');
     await prompt.waitFor({ state: 'detached' });
+    await settings.message('Perangkat lain sudah dikeluarkan.');
 
-    // The phone's next request is refused; after a restart it is signed out.
+    // The phone's next request is refused at once; after a restart it is signed out.
+    await phonePage.getByRole('button', { name: 'Muat ulang dari server' }).click();
+    await phonePage.getByRole('alert').filter({ hasText: /\S/ }).first().waitFor({ timeout: 60_000 });
     await phonePage.reload();
     await access.waitForSignIn();
 
@@ -122,7 +126,7 @@ describe('account security', () => {
   it('locks and unlocks across a restart, logs out, and deletes the account', async () => {
     const context = await newContext(browser);
     const page = await context.newPage();
-    const user = await signUpAndEnter(page, server);
+    const user = await signUpAndEnter(page, server, { viaApi: true });
     const settings = new SettingsPage(page);
     const access = new AccessPage(page);
 

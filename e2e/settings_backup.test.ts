@@ -3,12 +3,11 @@
 import { parse, type Options } from 'csv-parse/sync';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signUpAndEnter, type SignedUpUser } from './fixtures/session';
 import { launchBrowser, newContext } from './fixtures/browser';
 import { startServer, type ServerHandle as TestServer } from './fixtures/server';
 import {
   SettingsPage,
-  signUpAndEnter,
-  type SignedUpUser,
   craftBackup,
   decryptBackup,
   downloadText,
@@ -61,6 +60,21 @@ describe('encrypted backup', () => {
     await useDownloads(page);
     user = await signUpAndEnter(page, server);
     settings = new SettingsPage(page);
+  });
+
+  it('refuses a file of another format before asking for a code', async () => {
+    await settings.open();
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByRole('button', { name: 'Pulihkan backup' }).click(),
+    ]);
+    await chooser.setFiles({
+      name: 'x.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from('{"format":"zuvo-backup-v2"}'),
+    });
+    await settings.message('Format backup tidak didukung.');
+    expect(await page.getByRole('dialog', { name: 'Pulihkan backup' }).count()).toBe(0);
   });
 
   it('exports, opens with the recovery code, restores across a password change and an erase', async () => {
@@ -172,21 +186,6 @@ describe('encrypted backup', () => {
     expect(decryptBackup(after, newCode).ledger.transactions).toEqual(older.transactions);
     expect(() => decryptBackup(after, user.recoveryCode)).toThrow();
   });
-
-  it('refuses a file of another format before asking for a code', async () => {
-    await settings.open();
-    const [chooser] = await Promise.all([
-      page.waitForEvent('filechooser'),
-      page.getByRole('button', { name: 'Pulihkan backup' }).click(),
-    ]);
-    await chooser.setFiles({
-      name: 'x.json',
-      mimeType: 'application/json',
-      buffer: Buffer.from('{"format":"zuvo-backup-v2"}'),
-    });
-    await settings.message('Format backup tidak didukung.');
-    expect(await page.getByRole('dialog', { name: 'Pulihkan backup' }).count()).toBe(0);
-  });
 });
 
 describe('CSV export', () => {
@@ -194,7 +193,7 @@ describe('CSV export', () => {
     const context = await newContext(browser);
     const page = await context.newPage();
     await useDownloads(page);
-    const user = await signUpAndEnter(page, server);
+    const user = await signUpAndEnter(page, server, { viaApi: true });
     const settings = new SettingsPage(page);
     await settings.open();
     const fresh = decryptBackup((await settings.exportBackup()).bytes.toString('utf8'), user.recoveryCode);

@@ -2,10 +2,7 @@
 // backup is checked by code that shares nothing with the app's WebCrypto path.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import { randomBytes as randomId } from 'node:crypto';
 import type { Download, Page } from 'playwright-core';
-import type { ServerHandle } from '../fixtures/server';
-import { AccessPage } from './access';
 
 interface Envelope {
   nonce: string;
@@ -198,35 +195,4 @@ export async function reportFigures(
     expense: await figure('Total pengeluaran'),
     difference: await figure('Selisih pemasukan − pengeluaran'),
   };
-}
-
-export interface SignedUpUser {
-  name: string;
-  email: string;
-  password: string;
-  recoveryCode: string;
-}
-
-/** A new user through the sign-up form and the confirmation mail, signed in on the finance shell. */
-export async function signUpAndEnter(page: Page, server: ServerHandle): Promise<SignedUpUser> {
-  const user = {
-    name: 'Sari Wulandari',
-    email: `sari-${randomId(5).toString('hex')}@contoh.id`,
-    password: 'password rahasia sari',
-  };
-  const access = new AccessPage(page);
-  await page.goto(server.url);
-  await access.waitForSignIn();
-  const recoveryCode = await access.signUp(user);
-  const mail = await server.waitForMail(user.email, 'verify');
-  await page.goto(mail.link.url);
-  await access.button('Konfirmasi sekarang').click();
-  await access.waitForSignIn();
-  await access.signIn(user.email, user.password);
-  await page
-    .getByRole('navigation', { name: 'Navigasi' })
-    .or(page.getByRole('button', { name: 'Buka menu' }))
-    .first()
-    .waitFor({ timeout: 60_000 });
-  return { ...user, recoveryCode };
 }

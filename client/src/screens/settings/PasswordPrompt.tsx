@@ -1,4 +1,5 @@
 import { useId, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -42,14 +43,16 @@ function PasswordPrompt({
     <Dialog open={open} onClose={() => answer(null)} aria-labelledby={titleId} maxWidth="xs" fullWidth>
       <DialogTitle id={titleId}>Konfirmasi password</DialogTitle>
       <DialogContent>
-        <Field
-          controller={field}
-          label="Password saat ini"
-          secret
-          autoFocus
-          autoComplete="current-password"
-          onSubmit={() => answer(field.text)}
-        />
+        <Box sx={{ pt: 1 }}>
+          <Field
+            controller={field}
+            label="Password saat ini"
+            secret
+            autoFocus
+            autoComplete="current-password"
+            onSubmit={() => answer(field.text)}
+          />
+        </Box>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2.5 }}>
         <Button onClick={() => answer(null)}>Batal</Button>
