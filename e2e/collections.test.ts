@@ -110,9 +110,32 @@ describe('money accounts', () => {
     await form.getByLabel('Nama akun', { exact: true }).fill('Dompet');
     await saveAndClose(form);
     await card(page, 'Dompet').waitFor();
-    expect(
-      await page.getByRole('article').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label'))),
-    ).toEqual(['Bank BRI', 'Dompet']);
+    const names = () =>
+      page.getByRole('article').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    expect(await names()).toEqual(['Bank BRI', 'Dompet']);
+
+    // Balances stay exact past 2^53: 9e15 opening plus incomes of 9e15 and 1.
+    await page.getByRole('button', { name: 'Tambah akun', exact: true }).click();
+    form = dialog(page, 'Akun uang');
+    await form.getByLabel('Nama akun', { exact: true }).fill('Tabungan');
+    await form.getByLabel('Saldo awal (rupiah)', { exact: true }).fill('9000000000000000');
+    await choose(page, form, 'Jenis akun', 'Lainnya');
+    await saveAndClose(form);
+    await record(page, { type: 'Masuk', amount: '9000000000000000', account: 'Tabungan' });
+    await record(page, { type: 'Masuk', amount: '1', account: 'Tabungan' });
+    const savings = card(page, 'Tabungan');
+    await savings.getByText('Lainnya · Saldo awal Rp 9.000.000.000.000.000', { exact: true }).waitFor();
+    await savings.getByText('Rp 18.000.000.000.000.001', { exact: true }).waitFor();
+
+    // The server holds the same order, the edited account under its old id.
+    const { ledger } = await readLedger(await openVault(server.url, user.email, user.password));
+    expect(ledger.accounts.map((a) => [a.name, a.opening, a.kind])).toEqual([
+      ['Bank BRI', 100000, 'Rekening bank'],
+      ['Dompet', 0, 'Tunai'],
+      ['Tabungan', 9000000000000000, 'Lainnya'],
+    ]);
+    const transfer = ledger.transactions.find((t) => t.type === 'transfer');
+    expect(transfer?.to).toBe(ledger.accounts[1]?.id);
     await page.context().close();
   });
 });
