@@ -1,4 +1,5 @@
 // The platform of the browser, assembled once by the entry.
+import { browserClipboard } from './clipboard';
 import { DialogOutlet, DialogStack } from './dialog_host';
 import { BrowserFiles } from './files';
 import { AddressLinks } from './links';
@@ -19,7 +20,7 @@ export function browserPlatform(): BrowserPlatform {
     dialogs: new DialogStack(),
     messages: new MessageQueue(),
     files: new BrowserFiles(),
-    clipboard: { writeText: (text) => navigator.clipboard.writeText(text) },
+    clipboard: browserClipboard,
     links: new AddressLinks(),
     clock: { now: () => new Date() },
   };
