@@ -71,6 +71,15 @@ describe('finance shell', () => {
     expect(await highlighted(page)).toBe('Beranda');
     expect(await recordButton(page).isVisible()).toBe(true);
 
+    // The back gesture closes an open drawer and stays in the app.
+    const address = page.url();
+    await menuButton(page).click();
+    await sidePanel(page).waitFor();
+    await page.goBack();
+    await sidePanel(page).waitFor({ state: 'hidden' });
+    expect(page.url()).toBe(address);
+    await expect(heading(page).innerText()).resolves.toBe('Utang & piutang');
+
     await bottomBar(page).getByRole('button', { name: 'Setelan' }).click();
     await expect(heading(page).innerText()).resolves.toBe('Pengaturan');
     expect(await highlighted(page)).toBe('Setelan');

@@ -1,13 +1,13 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import Avatar from '@mui/material/Avatar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
-import Drawer from '@mui/material/Drawer';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Paper from '@mui/material/Paper';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
@@ -27,6 +27,7 @@ import { ReportsPage } from '../reports/ReportsPage';
 import { SettingsPage } from '../settings/SettingsPage';
 import { Dashboard } from './Dashboard';
 import { NavPanel } from './NavPanel';
+import { useBackCloses } from './shell_back';
 import {
   avatarLetter,
   bottomDestinations,
@@ -53,6 +54,8 @@ const pages: readonly ComponentType[] = [
 ];
 
 const PANEL_WIDTH = 230;
+// iOS has its own edge swipe (back); there the drawer opens from the menu button only.
+const isAppleTouch = typeof navigator !== 'undefined' && /iPad|iPhone|iPod/.test(navigator.userAgent);
 const BOTTOM_BAR = 64;
 
 /** The frame of the open ledger: navigation, header, status, the section page and the record button. */
@@ -60,6 +63,7 @@ export function FinanceScreen() {
   const ws = useWorkspace();
   const wide = useMediaQuery(`(min-width:${WIDE_FROM}px)`, { noSsr: true });
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   const index = shownSection(ws.sectionIndex);
   const Page = pages[index] ?? Dashboard;
   const margin = wide ? 4 : 2.5;
@@ -73,6 +77,7 @@ export function FinanceScreen() {
   useEffect(() => {
     if (wide) setDrawerOpen(false);
   }, [wide]);
+  useBackCloses(drawerOpen && !wide, closeDrawer);
 
   const reload = () => void guard(ws, () => loadVault(ws));
 
@@ -95,13 +100,16 @@ export function FinanceScreen() {
           <NavPanel />
         </Box>
       ) : (
-        <Drawer
+        <SwipeableDrawer
           open={drawerOpen}
-          onClose={() => setDrawerOpen(false)}
+          onOpen={() => setDrawerOpen(true)}
+          onClose={closeDrawer}
+          disableBackdropTransition={!isAppleTouch}
+          disableDiscovery={isAppleTouch}
           slotProps={{ paper: { sx: { width: 280, maxWidth: '85vw' } } }}
         >
-          <NavPanel onChosen={() => setDrawerOpen(false)} />
-        </Drawer>
+          <NavPanel onChosen={closeDrawer} />
+        </SwipeableDrawer>
       )}
 
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
