@@ -31,8 +31,8 @@ function workspace(status: number, answer: Record<string, unknown>, dialogs = ne
   const sent: Sent[] = [];
   const store = new MemoryStore({ session: 'tok', 'vault-key': 'old', 'vault-id': vault.header.vaultId });
   const messages = new RecordedMessages();
-  const fetch = (url: string | URL | Request, init?: RequestInit) => {
-    const path = String(url).replace(/^.*\/api/, '');
+  const fetch: typeof globalThis.fetch = (url, init) => {
+    const path = (url instanceof Request ? url.url : url.toString()).replace(/^.*\/api/, '');
     const raw = init?.body;
     const text =
       raw instanceof Uint8Array ? new TextDecoder().decode(raw) : typeof raw === 'string' ? raw : '{}';
@@ -41,10 +41,10 @@ function workspace(status: number, answer: Record<string, unknown>, dialogs = ne
       new Response(JSON.stringify(answer), { status, headers: { 'Content-Type': 'application/json' } }),
     );
   };
-  const ws = new WorkspaceState(
-    fakePlatform({ fetch: fetch as typeof globalThis.fetch, store, messages, dialogs, clock: fixedClock() }),
-    { baseUrl: 'http://server.test', start: false },
-  );
+  const ws = new WorkspaceState(fakePlatform({ fetch, store, messages, dialogs, clock: fixedClock() }), {
+    baseUrl: 'http://server.test',
+    start: false,
+  });
   const ledger = freezeLedger(emptyLedger());
   ws.update({
     loading: false,
