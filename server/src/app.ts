@@ -89,7 +89,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger ?? false,
     bodyLimit: smallBodyLimit,
     trustProxy: false,
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
+    // Types are never coerced and unknown members never dropped silently; the patterns are plain ASCII.
+    ajv: {
+      customOptions: {
+        removeAdditional: false,
+        coerceTypes: false,
+        useDefaults: false,
+        unicodeRegExp: false,
+      },
+    },
   });
   const ctx = new Context(
     options.database.db,

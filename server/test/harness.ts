@@ -46,7 +46,10 @@ async function openTestDatabase(
   if (dialect === 'sqlite') {
     const dir = mkdtempSync(join(tmpdir(), 'zuvo-test-'));
     const database = openSqlite(join(dir, 'zuvo.db'));
-    return { database, drop: async () => rmSync(dir, { recursive: true, force: true }) };
+    return {
+      database,
+      drop: () => Promise.resolve(rmSync(dir, { recursive: true, force: true })),
+    };
   }
   const base = process.env.TEST_DATABASE_URL ?? '';
   const name = `zuvo_test_${randomBytes(6).toString('hex')}`;

@@ -19,6 +19,8 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
 
 export function openSqlite(file: string): Database {
   const sqlite = new SQLite(file);
+  // Larger pages suit a few big sealed ledgers; this only takes effect on a new file.
+  sqlite.pragma('page_size = 16384');
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');

@@ -22,13 +22,13 @@ export const envelope = (cipher: Record<string, unknown>) => ({
 const keyEnvelope = envelope({ type: 'string', pattern: `^${b64}{42}[AEIMQUYcgkosw048]=$` });
 
 /**
- * A sealed ledger: base64 of any length. A grouped pattern overflows the regex engine's stack on
+ * A sealed ledger: base64 of any length up to the body limit. A grouped pattern overflows the regex engine's stack on
  * megabytes, so the length rule is `wholeBase64`, checked by the handler.
  */
 export const payload = envelope({
   type: 'string',
+  // The body limit bounds the length; counting characters of megabytes costs more than it tells.
   minLength: 4,
-  maxLength: payloadMaxChars,
   pattern: `^${b64}+={0,2}$`,
 });
 

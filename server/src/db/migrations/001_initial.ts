@@ -38,8 +38,9 @@ export function initial(dialect: Dialect): Migration {
         .createTable('vaults')
         .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
         .addColumn('revision', 'integer', (c) => c.notNull())
-        .addColumn('payload', 'text', (c) => c.notNull())
         .addColumn('updated', time, (c) => c.notNull())
+        // Large values last: reading the small columns then never walks the payload's pages.
+        .addColumn('payload', 'text', (c) => c.notNull())
         .execute();
 
       await db.schema
@@ -47,10 +48,14 @@ export function initial(dialect: Dialect): Migration {
         .addColumn('id', idType, id)
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('revision', 'integer', (c) => c.notNull())
-        .addColumn('payload', 'text', (c) => c.notNull())
         .addColumn('superseded', time, (c) => c.notNull())
+        .addColumn('payload', 'text', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('vault_history_user').on('vault_history').column('user_id').execute();
+      await db.schema
+        .createIndex('vault_history_user')
+        .on('vault_history')
+        .columns(['user_id', 'superseded'])
+        .execute();
       await db.schema
         .createIndex('vault_history_superseded')
         .on('vault_history')

@@ -1,0 +1,54 @@
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { defaultClientDist, loadConfig } from '../src/config';
+import { loadServerSecret } from '../src/security/secrets';
+import { texts } from '../src/texts';
+
+describe('settings', () => {
+  it('works without any setting', () => {
+    const c = loadConfig({});
+    expect(c).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      databaseUrl: null,
+      publicUrl: 'http://localhost:8080',
+      mail: 'outbox',
+      mailFrom: 'Zuvo Lumira <noreply@localhost>',
+      clientDist: defaultClientDist,
+    });
+    expect(c.outboxDir).toBe(join(c.dataDir, 'outbox'));
+    expect(defaultClientDist).toMatch(/client[\\/]dist$/);
+    expect(loadConfig({ SMTP_URL: 'smtp://mail:25' }).mail).toBe('smtp');
+    expect(loadConfig({ PUBLIC_URL: 'https://kas.contoh.id/' }).publicUrl).toBe('https://kas.contoh.id');
+  });
+
+  it.each([
+    [{ PORT: 'delapan' }, texts.config.port],
+    [{ PORT: '70000' }, texts.config.port],
+    [{ DATABASE_URL: 'mysql://x' }, texts.config.databaseUrl],
+    [{ PUBLIC_URL: 'ftp://x' }, texts.config.publicUrl],
+    [{ PUBLIC_URL: 'https://x/app' }, texts.config.publicUrl],
+    [{ SMTP_URL: 'http://x' }, texts.config.smtpUrl],
+    [{ MAIL: 'pos' }, texts.config.mail],
+    [{ MAIL: 'smtp' }, texts.config.mailNeedsSmtp],
+    [{ MAIL_FROM: 'bukan alamat' }, texts.config.mailFrom],
+    [{ SERVER_SECRET: 'pendek' }, texts.config.secret],
+  ])('refuses %o with a clear sentence', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('makes the server secret once, readable by the owner only', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zuvo-secret-'));
+    try {
+      const first = loadServerSecret(null, dir);
+      expect(first).toMatch(/^[0-9a-f]{64}$/);
+      expect(statSync(join(dir, 'server-secret')).mode & 0o777).toBe(0o600);
+      expect(loadServerSecret(null, dir)).toBe(first);
+      expect(loadServerSecret('x'.repeat(40), dir)).toBe('x'.repeat(40));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
