@@ -63,6 +63,14 @@ describe('finance shell', () => {
     expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
     expect(await shellViolations(page)).toEqual([]);
 
+    // Even on a small phone every bottom label stands whole on the screen.
+    await page.setViewportSize({ width: 320, height: 640 });
+    for (const label of ['Beranda', 'Transaksi', 'Akun', 'Laporan', 'Setelan']) {
+      const box = await bottomBar(page).getByText(label, { exact: true }).boundingBox();
+      expect([label, box!.x >= 0 && box!.x + box!.width <= 320]).toEqual([label, true]);
+    }
+    await page.setViewportSize(phone.viewport!);
+
     // The drawer: choosing a section closes it; the bottom bar falls back to "Beranda".
     await menuButton(page).click();
     await sidePanel(page).getByRole('button', { name: 'Utang & piutang' }).click();

@@ -142,15 +142,7 @@ export function FinanceScreen() {
               >
                 {sections[index]?.label}
               </Typography>
-              <Typography
-                sx={{
-                  color: palette.greyOnPale,
-                  fontSize: 13,
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                  whiteSpace: 'nowrap',
-                }}
-              >
+              <Typography sx={{ color: palette.greyOnPale, fontSize: 13, lineHeight: 1.4 }}>
                 {headerSubtitle(index, userName(ws.user))}
               </Typography>
             </Box>
@@ -229,7 +221,12 @@ export function FinanceScreen() {
               const destination = bottomDestinations[position];
               if (destination) ws.update({ sectionIndex: destination.section });
             }}
-            sx={{ height: BOTTOM_BAR, '& .Mui-selected': { color: palette.green } }}
+            sx={{
+              height: BOTTOM_BAR,
+              // Five destinations share even a 320-pixel screen without cutting a label.
+              '& .MuiBottomNavigationAction-root': { minWidth: 0, px: 0.5 },
+              '& .Mui-selected': { color: palette.green },
+            }}
           >
             {bottomDestinations.map(({ label, icon: Icon }, position) => (
               <BottomNavigationAction
