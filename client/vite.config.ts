@@ -1,9 +1,54 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+// Installable app: the worker keeps the app shell for a start without network. It precaches only the
+// built files; "/api" answers never pass through a cache, so nothing personal is stored by it.
+const pwa = VitePWA({
+  registerType: 'prompt',
+  injectRegister: false,
+  includeAssets: ['favicon.ico', 'icons/apple-touch-icon.png', 'icons/icon.svg'],
+  manifest: {
+    id: '/',
+    name: 'Zuvo Lumira',
+    short_name: 'Zuvo Lumira',
+    description: 'Buku kas pribadi dengan enkripsi ujung ke ujung.',
+    lang: 'id',
+    dir: 'ltr',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'any',
+    theme_color: '#146B50',
+    background_color: '#F4F7F5',
+    categories: ['finance', 'productivity'],
+    icons: [
+      { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: '/icons/icon-maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+      { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    // The fonts of the Latin subsets only: Indonesian text needs no others.
+    globPatterns: [
+      '**/*.{js,css,html,ico,png,svg}',
+      'assets/roboto-latin-*.woff2',
+      'assets/roboto-latin-ext-*.woff2',
+    ],
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/^\/api(\/|$)/],
+    cleanupOutdatedCaches: true,
+    runtimeCaching: [],
+    // A new worker waits until the user chooses to reload: no reload in the middle of an edit.
+    skipWaiting: false,
+    clientsClaim: false,
+  },
+});
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), pwa],
   server: {
     proxy: { '/api': 'http://127.0.0.1:8080' },
   },

@@ -1,0 +1,76 @@
+// The message bar that offers a new version. It waits its turn behind the app's own messages and stays
+// until the user acts, so a reload never comes by surprise in the middle of an edit.
+import { useState, useSyncExternalStore } from 'react';
+import { createRoot } from 'react-dom/client';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import { ThemeProvider } from '@mui/material/styles';
+import { theme } from '../app/theme';
+
+/** What the bar needs of the platform's message queue: whether a message is on screen now. */
+export interface MessageTurn {
+  readonly current: unknown;
+  subscribe: (fn: () => void) => () => void;
+}
+
+export const UPDATE_TEXT = 'Versi baru Zuvo Lumira tersedia.';
+
+const idle: MessageTurn = { current: null, subscribe: () => () => {} };
+
+let shown = false;
+
+/** Shows the bar once per page; `reload` activates the waiting version and reloads the page. */
+export function showUpdateBar(messages: MessageTurn | null, reload: () => Promise<void>): void {
+  if (shown) return;
+  shown = true;
+  const host = document.createElement('div');
+  document.body.appendChild(host);
+  createRoot(host).render(
+    <ThemeProvider theme={theme}>
+      <UpdateBar messages={messages ?? idle} reload={reload} />
+    </ThemeProvider>,
+  );
+}
+
+export function UpdateBar({ messages, reload }: { messages: MessageTurn; reload: () => Promise<void> }) {
+  const current = useSyncExternalStore(messages.subscribe, () => messages.current);
+  const [open, setOpen] = useState(true);
+  const [reloading, setReloading] = useState(false);
+  const start = () => {
+    setReloading(true);
+    reload().catch(() => window.location.reload());
+  };
+  return (
+    <Snackbar
+      open={open && current === null}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={{ bottom: { xs: 'calc(88px + env(safe-area-inset-bottom))', sm: 24 } }}
+    >
+      <SnackbarContent
+        sx={{ bgcolor: theme.palette.primary.main, color: '#FFFFFF', fontSize: 14 }}
+        message={UPDATE_TEXT}
+        action={
+          <>
+            <Button
+              sx={{ color: '#FFFFFF', minHeight: 48 }}
+              disabled={reloading}
+              onClick={() => setOpen(false)}
+            >
+              Nanti
+            </Button>
+            <Button
+              sx={{ color: '#FFFFFF', minHeight: 48, fontWeight: 700 }}
+              disabled={reloading}
+              onClick={start}
+              startIcon={reloading ? <CircularProgress size={16} sx={{ color: '#FFFFFF' }} /> : undefined}
+            >
+              Muat ulang
+            </Button>
+          </>
+        }
+      />
+    </Snackbar>
+  );
+}
