@@ -42,7 +42,7 @@ export function Workspace({ platform, options, children }: ZuvoAppProps) {
 }
 
 /** First match wins; the role is read from the record as the server sent it, at every rebuild. */
-function TopLevel() {
+export function TopLevel() {
   const ws = useWorkspace();
   if (ws.loading) return <Loading />;
   if (ws.user === null) return <AuthScreen />;

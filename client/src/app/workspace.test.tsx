@@ -1,0 +1,58 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, expect, it } from 'vitest';
+import { emptyLedger } from '../ledger/ledger';
+import { DialogStack } from '../platform/dialog_host';
+import { MemoryStore, RecordedMessages, fakePlatform, fixedClock } from '../../test/fake_platform';
+import { TopLevel } from './workspace';
+import { WorkspaceContext } from './workspace_context';
+import { WorkspaceState, type WorkspaceFields } from './workspace_state';
+import type { CryptoHeader } from '../vault_crypto/vault_crypto';
+
+afterEach(cleanup);
+
+const header = { vaultId: 'a'.repeat(32), salt: 'b'.repeat(32) } as CryptoHeader;
+const person = { role: 'user', name: 'Sari', email: 'sari@contoh.id' };
+
+it.each<[string, Partial<WorkspaceFields>, string]>([
+  [
+    'start-up running, whatever else is set',
+    { loading: true, user: person, ledger: emptyLedger() },
+    'progress',
+  ],
+  ['nobody signed in', { user: null }, 'Selamat datang kembali'],
+  [
+    'a superadmin, even with a crypto header',
+    { user: { ...person, role: 'admin' }, cryptoHeader: header },
+    'Pengelolaan akun',
+  ],
+  ['a user without an open ledger', { user: person, cryptoHeader: header }, 'Buka catatan Anda'],
+  [
+    'a user without a role and no ledger',
+    { user: { name: 'Sari' }, cryptoHeader: header },
+    'Buka catatan Anda',
+  ],
+  ['a user with the ledger open', { user: person, cryptoHeader: header, ledger: emptyLedger() }, 'Ringkasan'],
+])('%s', (_case, fields, shown) => {
+  const ws = new WorkspaceState(
+    fakePlatform({
+      store: new MemoryStore(),
+      clock: fixedClock(),
+      dialogs: new DialogStack(),
+      messages: new RecordedMessages(),
+    }),
+    { start: false },
+  );
+  ws.update({ loading: false, ...fields });
+  render(
+    <WorkspaceContext.Provider value={ws}>
+      <TopLevel />
+    </WorkspaceContext.Provider>,
+  );
+  if (shown === 'progress') {
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByRole('heading')).toBeNull();
+  } else {
+    expect(screen.getAllByRole('heading').some((h) => h.textContent === shown)).toBe(true);
+  }
+});
