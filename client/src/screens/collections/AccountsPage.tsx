@@ -8,7 +8,7 @@ import { useWorkspace } from '../../app/workspace_context';
 import type { WorkspaceState } from '../../app/workspace_state';
 import { balances, rupiah, type Account } from '../../ledger/ledger';
 import { randomHex } from '../../vault_crypto/vault_crypto';
-import { collectionDialog, Field, palette, StatusBox, Surface, TextController } from '../kit';
+import { collectionDialog, Field, FitText, palette, StatusBox, Surface, TextController } from '../kit';
 import {
   accountKinds,
   accountRecord,
@@ -62,17 +62,15 @@ function AccountCard({
       >
         <AccountBalanceWalletOutlined sx={{ color: palette.green, flexShrink: 0 }} aria-hidden />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="h6" component="h3" sx={{ overflowWrap: 'anywhere' }}>
+          <Typography variant="h6" component="h3" sx={{ overflowWrap: 'break-word' }}>
             {account.name}
           </Typography>
           <Typography sx={{ color: palette.grey, fontSize: 13 }}>
             {account.kind + ' · Saldo awal ' + rupiah(account.opening)}
           </Typography>
         </Box>
-        <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 16, whiteSpace: 'nowrap' }}>
-            {rupiah(current)}
-          </Typography>
+        <Box sx={{ textAlign: 'right', flexShrink: 1, minWidth: 0, maxWidth: '48%' }}>
+          <FitText text={rupiah(current)} size={16} sx={{ fontWeight: 700, textAlign: 'right' }} />
           <Button size="small" onClick={onManage} sx={{ mr: -1 }}>
             Kelola
           </Button>

@@ -60,7 +60,7 @@ export function CategoriesPage() {
                     <ListItemIcon sx={{ minWidth: 40 }}>
                       <SellOutlined sx={{ color: group.colour }} aria-hidden />
                     </ListItemIcon>
-                    <ListItemText primary={category.name} sx={{ overflowWrap: 'anywhere' }} />
+                    <ListItemText primary={category.name} sx={{ overflowWrap: 'break-word' }} />
                   </ListItem>
                 ))}
             </List>

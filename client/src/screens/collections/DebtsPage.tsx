@@ -10,7 +10,7 @@ import { useWorkspace } from '../../app/workspace_context';
 import type { WorkspaceState } from '../../app/workspace_state';
 import { rupiah, type Debt } from '../../ledger/ledger';
 import { randomHex } from '../../vault_crypto/vault_crypto';
-import { collectionDialog, Empty, Field, palette, StatusBox, Surface, TextController } from '../kit';
+import { collectionDialog, Empty, Field, FitText, palette, StatusBox, Surface, TextController } from '../kit';
 import { AddRow, Choice, DateButton } from './collection_parts';
 import {
   debtRecord,
@@ -61,7 +61,7 @@ function DebtCard({ debt, onManage }: { debt: Debt; onManage: () => void }) {
       <Box component="article" aria-label={debt.name} sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
         <Icon sx={{ color: owed ? palette.red : palette.green, flexShrink: 0 }} aria-hidden />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography component="h3" sx={{ fontWeight: 600, fontSize: 15, overflowWrap: 'anywhere' }}>
+          <Typography component="h3" sx={{ fontWeight: 600, fontSize: 15, overflowWrap: 'break-word' }}>
             {debt.name}
           </Typography>
           <Typography sx={{ color: palette.grey, fontSize: 13 }}>
@@ -71,10 +71,12 @@ function DebtCard({ debt, onManage }: { debt: Debt; onManage: () => void }) {
             {'Terbayar ' + rupiah(debt.paid) + ' dari ' + rupiah(debt.amount)}
           </Typography>
         </Box>
-        <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 16, whiteSpace: 'nowrap' }}>
-            {rest === 0n ? 'Lunas' : rupiah(rest)}
-          </Typography>
+        <Box sx={{ textAlign: 'right', flexShrink: 1, minWidth: 0, maxWidth: '48%' }}>
+          <FitText
+            text={rest === 0n ? 'Lunas' : rupiah(rest)}
+            size={16}
+            sx={{ fontWeight: 700, textAlign: 'right' }}
+          />
           <Button size="small" onClick={onManage} sx={{ mr: -1 }}>
             Kelola
           </Button>
