@@ -24,7 +24,16 @@ export function NavPanel({ onChosen }: NavPanelProps) {
     <Box
       component="nav"
       aria-label="Navigasi"
-      sx={{ display: 'flex', flexDirection: 'column', height: '100%', boxSizing: 'border-box', p: 2 }}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        boxSizing: 'border-box',
+        p: 2,
+        // In the installed app the drawer reaches under the status bar and the gesture bar.
+        pt: 'calc(16px + env(safe-area-inset-top))',
+        pb: 'calc(16px + env(safe-area-inset-bottom))',
+      }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, px: 1, pt: 1, pb: 2.5 }}>
         <Box
