@@ -14,7 +14,6 @@ import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import { save } from '../../app/vault_session';
 import type { WorkspaceState } from '../../app/workspace_state';
 import {
-  cloneLedger,
   dayLabel,
   putRecord,
   removeRecord,
@@ -29,6 +28,7 @@ import { confirm, Field, palette, TextController } from '../kit';
 import {
   buildTransaction,
   categoriesOfType,
+  editableCopy,
   firstDate,
   initialDraft,
   lastDate,
@@ -125,7 +125,7 @@ function TransactionEditor({
     // The ledger as it stands now, so that a reload meanwhile is kept.
     const current = ws.ledger;
     if (!current) return false;
-    const copy = cloneLedger(current);
+    const copy = editableCopy(current);
     change(copy.transactions);
     return save(ws, copy);
   };

@@ -3,6 +3,7 @@ import {
   amountMessage,
   buildTransaction,
   destinationMessage,
+  editableCopy,
   initialDraft,
   missingCategoryMessage,
   pickedDate,
@@ -10,7 +11,7 @@ import {
   TransactionInputError,
   type TransactionDraft,
 } from './transaction_rules';
-import type { Transaction } from '../../ledger/ledger';
+import { emptyLedger, freezeLedger, putRecord, type Transaction } from '../../ledger/ledger';
 
 const accounts = [{ id: 'a1' }, { id: 'a2' }];
 const categories = [
@@ -172,5 +173,29 @@ describe('pickedDate', () => {
     ['5/8/2026', null],
   ])('%j → %j', (text, expected) => {
     expect(pickedDate(text)).toBe(expected);
+  });
+});
+
+describe('editableCopy', () => {
+  it('shares the frozen records, gives a list of its own and leaves the document untouched', () => {
+    const doc = freezeLedger({ ...emptyLedger(), extra: { kept: true } });
+    const copy = editableCopy(doc);
+    const record = buildTransaction(
+      draft({ amountText: '5', account: doc.accounts[0]!.id, category: doc.categories[3]!.id }),
+      'n',
+      doc.categories,
+    );
+    putRecord(copy.transactions, record);
+    expect(doc.transactions).toHaveLength(0);
+    expect(copy.transactions).toEqual([record]);
+    expect(copy.accounts).toBe(doc.accounts);
+    expect(Object.keys(copy)).toEqual(Object.keys(doc));
+  });
+
+  it('deep-copies a document that is not frozen', () => {
+    const doc = emptyLedger();
+    const copy = editableCopy(doc);
+    expect(copy).toEqual(doc);
+    expect(copy.accounts[0]).not.toBe(doc.accounts[0]);
   });
 });

@@ -1,6 +1,6 @@
 // What the transaction editor checks and writes, apart from the dialog that collects the input.
 import { MessageError } from '../../errors';
-import { parseAmount, type Transaction } from '../../ledger/ledger';
+import { cloneLedger, parseAmount, type Ledger, type Transaction } from '../../ledger/ledger';
 
 export type TransactionType = 'expense' | 'income' | 'transfer';
 
@@ -148,4 +148,14 @@ export function buildTransaction(
     date: draft.date,
     note: draft.note.trim(),
   };
+}
+
+/**
+ * The copy an edit of the transactions is written to. A frozen document's records can never change,
+ * so the copy shares them and only the transaction list is new: with years of records a full deep
+ * copy would cost more than the rest of the save. Anything not frozen is deep-copied.
+ */
+export function editableCopy(ledger: Ledger): Ledger {
+  if (!Object.isFrozen(ledger) || !Object.isFrozen(ledger.transactions)) return cloneLedger(ledger);
+  return { ...ledger, transactions: [...ledger.transactions] };
 }
