@@ -54,8 +54,10 @@ describe.each(sizes)('at %s', (_name, size, wide) => {
     expect(await page.getByText('Uang lebih terarah.').isVisible()).toBe(wide);
     expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
 
-    const code = await access.signUp(user);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+    const code = await access.signUp(user, { copy: true });
     expect(code).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);
     await page.getByText('Belum punya akun?').waitFor();
 
     const mail = await server.waitForMail(user.email, 'verify');

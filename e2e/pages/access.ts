@@ -37,7 +37,7 @@ export class AccessPage {
   }
 
   /** Sign-up through the form; answers the recovery dialog and returns the recovery code. */
-  async signUp(user: NewUser): Promise<string> {
+  async signUp(user: NewUser, options: { copy?: boolean } = {}): Promise<string> {
     if (!(await this.heading('Buat akun pribadi').isVisible())) {
       await this.button('Daftar sekarang').click();
       await this.heading('Buat akun pribadi').waitFor();
@@ -47,16 +47,20 @@ export class AccessPage {
     await this.field('Password').fill(user.password);
     await this.field('Ulangi password').fill(user.password);
     await this.button('Buat akun').click();
-    const code = await this.saveRecoveryCode();
+    const code = await this.saveRecoveryCode(options);
     await this.heading('Selamat datang kembali').waitFor();
     return code;
   }
 
   /** The recovery dialog: reads the code, ticks the box and continues. */
-  async saveRecoveryCode(): Promise<string> {
+  async saveRecoveryCode(options: { copy?: boolean } = {}): Promise<string> {
     const dialog = this.page.getByRole('dialog', { name: 'Simpan kode pemulihan' });
     await dialog.waitFor();
     const code = (await dialog.getByTestId('recovery-code').innerText()).trim();
+    if (options.copy) {
+      await dialog.getByRole('button', { name: 'Salin kode' }).click();
+      await this.page.getByText('Kode disalin. Simpan di tempat pribadi.').waitFor();
+    }
     await dialog.getByLabel('Saya sudah menyimpan kode ini.').check();
     await dialog.getByRole('button', { name: 'Lanjutkan' }).click();
     await dialog.waitFor({ state: 'detached' });

@@ -66,6 +66,8 @@ export function MessageOutlet({ queue, duration = 4000 }: { queue: MessageQueue;
         if (reason !== 'clickaway') queue.done(current.id);
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      // Below 1000 pixels the finance shell has a bottom bar: stay clear of it.
+      sx={{ '@media (max-width: 999.95px)': { bottom: 'calc(88px + env(safe-area-inset-bottom))' } }}
     >
       <SnackbarContent
         role={current.bad ? 'alert' : 'status'}
