@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
-import { save } from '../../app/vault_session';
 import { useWorkspace } from '../../app/workspace_context';
 import type { WorkspaceState } from '../../app/workspace_state';
 import { balances, rupiah, type Account } from '../../ledger/ledger';
@@ -16,6 +15,7 @@ import {
   ledgerWithoutAccount,
   newAccountKind,
 } from './account_rules';
+import { saveChange } from './collection_ops';
 import { AddRow, Choice } from './collection_parts';
 
 const kindOptions = accountKinds.map((k) => ({ value: k, label: k }));
@@ -93,15 +93,11 @@ export async function accountDialog(ws: WorkspaceState, options: AccountDialogOp
   const opening = new TextController(existing ? String(existing.opening) : '0');
   let kind: string = existing?.kind ?? newAccountKind;
 
-  const store = async () => {
-    const record = accountRecord(id, { name: name.text, opening: opening.text, kind });
-    const ledger = ws.ledger;
-    return ledger ? await save(ws, ledgerWithAccount(ledger, record)) : false;
-  };
-  const remove = async () => {
-    const ledger = ws.ledger;
-    return ledger && existing ? await save(ws, ledgerWithoutAccount(ledger, existing.id)) : false;
-  };
+  const store = () =>
+    saveChange(ws, (ledger) =>
+      ledgerWithAccount(ledger, accountRecord(id, { name: name.text, opening: opening.text, kind })),
+    );
+  const remove = existing && (() => saveChange(ws, (ledger) => ledgerWithoutAccount(ledger, existing.id)));
 
   await collectionDialog(
     ws,
@@ -123,6 +119,6 @@ export async function accountDialog(ws: WorkspaceState, options: AccountDialogOp
     ),
     [name, opening],
     store,
-    { onDelete: existing ? remove : undefined },
+    { onDelete: remove },
   );
 }

@@ -5,7 +5,6 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import DonutLargeOutlined from '@mui/icons-material/DonutLargeOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
-import { save } from '../../app/vault_session';
 import { useWorkspace } from '../../app/workspace_context';
 import type { WorkspaceState } from '../../app/workspace_state';
 import { monthRows, rupiah, totalsByCategory, type Budget } from '../../ledger/ledger';
@@ -28,6 +27,7 @@ import {
   ledgerWithoutBudget,
   noExpenseCategoryMessage,
 } from './budget_rules';
+import { saveChange } from './collection_ops';
 import { AddButton, Choice } from './collection_parts';
 
 export function BudgetsPage() {
@@ -128,16 +128,11 @@ export async function budgetDialog(ws: WorkspaceState, options: BudgetDialogOpti
   const limit = new TextController(existing ? String(existing.amount) : '');
   let category: string | null = existing?.category ?? categories[0]?.id ?? null;
 
-  const store = async () => {
-    const ledger = ws.ledger;
-    if (!ledger) return false;
-    const record = budgetRecord(ledger, id, { category, limit: limit.text });
-    return await save(ws, ledgerWithBudget(ledger, record));
-  };
-  const remove = async () => {
-    const ledger = ws.ledger;
-    return ledger && existing ? await save(ws, ledgerWithoutBudget(ledger, existing.id)) : false;
-  };
+  const store = () =>
+    saveChange(ws, (ledger) =>
+      ledgerWithBudget(ledger, budgetRecord(ledger, id, { category, limit: limit.text })),
+    );
+  const remove = existing && (() => saveChange(ws, (ledger) => ledgerWithoutBudget(ledger, existing.id)));
 
   await collectionDialog(
     ws,
@@ -162,6 +157,6 @@ export async function budgetDialog(ws: WorkspaceState, options: BudgetDialogOpti
     ),
     [limit],
     store,
-    { onDelete: existing ? remove : undefined },
+    { onDelete: remove },
   );
 }

@@ -8,7 +8,6 @@ import ListItemText from '@mui/material/ListItemText';
 import Tooltip from '@mui/material/Tooltip';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import SellOutlined from '@mui/icons-material/SellOutlined';
-import { save } from '../../app/vault_session';
 import { useWorkspace } from '../../app/workspace_context';
 import type { WorkspaceState } from '../../app/workspace_state';
 import type { Category } from '../../ledger/ledger';
@@ -21,6 +20,7 @@ import {
   ledgerWithoutCategory,
   type CategoryType,
 } from './category_rules';
+import { saveChange } from './collection_ops';
 import { AddRow, Choice } from './collection_parts';
 
 const groups: readonly { type: CategoryType; title: string; colour: string }[] = [
@@ -83,15 +83,9 @@ export async function categoryDialog(ws: WorkspaceState, options: CategoryDialog
   const name = new TextController(existing?.name ?? '');
   let type: CategoryType = existing?.type === 'income' ? 'income' : 'expense';
 
-  const store = async () => {
-    const record = categoryRecord(id, { name: name.text, type });
-    const ledger = ws.ledger;
-    return ledger ? await save(ws, ledgerWithCategory(ledger, record)) : false;
-  };
-  const remove = async () => {
-    const ledger = ws.ledger;
-    return ledger && existing ? await save(ws, ledgerWithoutCategory(ledger, existing)) : false;
-  };
+  const store = () =>
+    saveChange(ws, (ledger) => ledgerWithCategory(ledger, categoryRecord(id, { name: name.text, type })));
+  const remove = existing && (() => saveChange(ws, (ledger) => ledgerWithoutCategory(ledger, existing)));
 
   await collectionDialog(
     ws,
@@ -113,6 +107,6 @@ export async function categoryDialog(ws: WorkspaceState, options: CategoryDialog
     ),
     [name],
     store,
-    { onDelete: existing ? remove : undefined },
+    { onDelete: remove },
   );
 }

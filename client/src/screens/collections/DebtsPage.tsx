@@ -5,12 +5,12 @@ import Typography from '@mui/material/Typography';
 import HandshakeOutlined from '@mui/icons-material/HandshakeOutlined';
 import NorthEast from '@mui/icons-material/NorthEast';
 import SouthWest from '@mui/icons-material/SouthWest';
-import { save } from '../../app/vault_session';
 import { useWorkspace } from '../../app/workspace_context';
 import type { WorkspaceState } from '../../app/workspace_state';
 import { rupiah, type Debt } from '../../ledger/ledger';
 import { randomHex } from '../../vault_crypto/vault_crypto';
 import { collectionDialog, Empty, Field, FitText, palette, StatusBox, Surface, TextController } from '../kit';
+import { saveChange } from './collection_ops';
 import { AddRow, Choice, DateButton } from './collection_parts';
 import {
   debtRecord,
@@ -101,15 +101,14 @@ export async function debtDialog(ws: WorkspaceState, options: DebtDialogOptions 
   let type: DebtType = existing?.type === 'receivable' ? 'receivable' : 'debt';
   let due = existing?.due ?? '';
 
-  const store = async () => {
-    const record = debtRecord(id, { name: name.text, amount: amount.text, paid: paid.text, type, due });
-    const ledger = ws.ledger;
-    return ledger ? await save(ws, ledgerWithDebt(ledger, record)) : false;
-  };
-  const remove = async () => {
-    const ledger = ws.ledger;
-    return ledger && existing ? await save(ws, ledgerWithoutDebt(ledger, existing.id)) : false;
-  };
+  const store = () =>
+    saveChange(ws, (ledger) =>
+      ledgerWithDebt(
+        ledger,
+        debtRecord(id, { name: name.text, amount: amount.text, paid: paid.text, type, due }),
+      ),
+    );
+  const remove = existing && (() => saveChange(ws, (ledger) => ledgerWithoutDebt(ledger, existing.id)));
 
   await collectionDialog(
     ws,
@@ -140,6 +139,6 @@ export async function debtDialog(ws: WorkspaceState, options: DebtDialogOptions 
     ),
     [name, amount, paid],
     store,
-    { onDelete: existing ? remove : undefined },
+    { onDelete: remove },
   );
 }
