@@ -60,6 +60,7 @@ export const texts = {
     conflict:
       'Catatan sudah diubah di perangkat lain. Muat ulang untuk melihat versi terbaru, lalu ulangi perubahan.',
     adminHasNone: 'Superadmin tidak memiliki catatan.',
+    missing: 'Catatan akun ini tidak ditemukan. Muat ulang aplikasi.',
   },
   security: {
     revoked: 'Perangkat lain sudah dikeluarkan.',

@@ -1,7 +1,17 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { attempts } from '../src/security/throttle';
 import { texts } from '../src/texts';
-import { dialects, envelope, hex, newUser, proof, startTestServer, type TestServer } from './harness';
+import { totpCode } from '../src/security/totp';
+import {
+  dialects,
+  envelope,
+  hex,
+  newAdmin,
+  newUser,
+  proof,
+  startTestServer,
+  type TestServer,
+} from './harness';
 
 const minute = 60_000;
 
@@ -96,5 +106,21 @@ describe.each(dialects)('throttling on %s', (dialect) => {
     expect((await s.mailsTo(u.email)).filter((m) => m.subject.startsWith('Atur ulang'))).toHaveLength(3);
     s.clock.advance(60 * minute);
     expect((await s.call('POST', '/auth/reset/request', { email: u.email })).status).toBe(200);
+  });
+
+  it('counts wrong authenticator codes even when the password is known', async () => {
+    s = await startTestServer(dialect);
+    const a = await newAdmin(s);
+    const code = totpCode(a.secret, s.clock.now);
+    const wrongCode = code === '123456' ? '654321' : '123456';
+    for (let i = 0; i < 10; i++) {
+      expect((await s.call('POST', '/auth/login', { email: a.email, proof: a.proof })).body).toEqual({
+        requires_totp: true,
+      });
+      expect(
+        (await s.call('POST', '/auth/login', { email: a.email, proof: a.proof, totp: wrongCode })).status,
+      ).toBe(401);
+    }
+    expect((await s.call('POST', '/auth/login', { email: a.email, proof: a.proof })).status).toBe(429);
   });
 });

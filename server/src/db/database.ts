@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration } from 'kysely';
 import pg from 'pg';
 import { initial } from './migrations/001_initial';
 import type { DB } from './schema';
@@ -50,10 +50,24 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
 
 /** Brings the schema up to date; safe to run from several processes at once on PostgreSQL. */
 export async function migrate(database: Database): Promise<void> {
-  const migrator = new Migrator({
-    db: database.db,
-    provider: { getMigrations: () => Promise.resolve(migrations(database.dialect)) },
+  const run = async (db: Kysely<DB>) => {
+    const migrator = new Migrator({
+      db,
+      provider: { getMigrations: () => Promise.resolve(migrations(database.dialect)) },
+    });
+    const { error } = await migrator.migrateToLatest();
+    if (error) throw error instanceof Error ? error : new Error('migration failed');
+  };
+  if (database.dialect === 'sqlite') return run(database.db);
+  // Several processes may start at once on one database: the first migrates, the others wait.
+  await database.db.connection().execute(async (conn) => {
+    await sql`SELECT pg_advisory_lock(${migrationLock})`.execute(conn);
+    try {
+      await run(conn);
+    } finally {
+      await sql`SELECT pg_advisory_unlock(${migrationLock})`.execute(conn);
+    }
   });
-  const { error } = await migrator.migrateToLatest();
-  if (error) throw error instanceof Error ? error : new Error('migration failed');
 }
+
+const migrationLock = 720_531_004;

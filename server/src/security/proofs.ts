@@ -24,7 +24,7 @@ export async function checkProof(
   emailKey: string,
   user: UserRow | undefined,
   proof: string,
-): Promise<{ ok: boolean; succeed: () => Promise<void> }> {
+): Promise<{ ok: boolean; succeed: () => Promise<void>; undo: () => Promise<void> }> {
   const clientKey = `login:client:${request.ip}`;
   const addressKey = `login:address:${ctx.secrets.addressKey(emailKey)}`;
   const now = ctx.now();
@@ -42,6 +42,11 @@ export async function checkProof(
     ok,
     succeed: async () => {
       await clear(ctx.db, addressKey);
+      await giveBack(ctx.db, clientKey);
+    },
+    // Neither a failure nor a success: the run of earlier failures stays as it was.
+    undo: async () => {
+      await giveBack(ctx.db, addressKey);
       await giveBack(ctx.db, clientKey);
     },
   };

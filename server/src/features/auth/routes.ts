@@ -91,7 +91,8 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       if (user.role === 'admin') {
         const code = request.body.totp?.trim();
         if (!code) {
-          await check.succeed();
+          // Not a success yet: clearing the failures here would let wrong codes be tried forever.
+          await check.undo();
           return { requires_totp: true };
         }
         const now = ctx.now();

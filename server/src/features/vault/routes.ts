@@ -13,7 +13,7 @@ export function vaultRoutes(app: FastifyInstance, ctx: Context): void {
     const { user } = await authenticate(ctx, request);
     if (user.role !== 'user') return refuse(403, texts.vault.adminHasNone);
     const vault = await readVault(db, user.id);
-    if (!vault) return refuse(404, texts.vault.adminHasNone);
+    if (!vault) return refuse(404, texts.vault.missing);
     // The sealed payload is stored as JSON text: send it as it is instead of parsing it again.
     return reply
       .type('application/json; charset=utf-8')
