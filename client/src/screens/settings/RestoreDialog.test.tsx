@@ -89,7 +89,10 @@ describe('restore dialog', () => {
     expect(button('Batal').disabled).toBe(true);
     expect(within(dialog()).getByText('Kode pemulihan tidak valid.')).toBeTruthy();
 
-    await act(async () => release());
+    await act(async () => {
+      release();
+      await Promise.resolve();
+    });
     await waitFor(() => expect(done()).toBe(true));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(ws.ledger).toEqual(backed);
@@ -109,7 +112,10 @@ describe('restore dialog', () => {
     const backdrops = document.querySelectorAll('.MuiBackdrop-root');
     await user.click(backdrops[backdrops.length - 1]!);
     await waitFor(() => expect(done()).toBe(true));
-    await act(async () => release());
+    await act(async () => {
+      release();
+      await Promise.resolve();
+    });
     await waitFor(() => expect(ws.revision).toBe(5));
     expect(ws.ledger).toEqual(backed);
     expect(messages.list).toEqual([]);
