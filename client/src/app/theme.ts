@@ -61,6 +61,15 @@ export const theme = createTheme({
         input: { padding: '25px 16px 11px' },
       },
     },
+    // Labels line up with the text inside the 16-pixel padding and the 1-pixel outline.
+    MuiInputLabel: {
+      styleOverrides: {
+        filled: {
+          transform: 'translate(17px, 19px) scale(1)',
+          '&.MuiInputLabel-shrink': { transform: 'translate(17px, 8px) scale(0.75)' },
+        },
+      },
+    },
     MuiButton: {
       styleOverrides: { contained: { borderRadius: 12, boxShadow: 'none' } },
     },
