@@ -246,7 +246,22 @@ describe('CSV export', () => {
       user.recoveryCode,
     );
 
-    await goTo(page, 'Laporan');
+    // The report follows the month picker; the export does not.
+    expect(await reportFigures(page)).toEqual({
+      income: 'Rp 0',
+      expense: 'Rp 50.000',
+      difference: '-Rp 50.000',
+    });
+    const spending = page.getByRole('list', { name: 'Pengeluaran per kategori' });
+    const rows = await spending.getByRole('listitem').allInnerTexts();
+    expect(rows.map((row) => row.replace(/\s+/g, ' '))).toEqual(['Makan & minum Rp 50.000']);
+    await page.getByRole('button', { name: 'Bulan sebelumnya' }).click();
+    expect(await reportFigures(page)).toEqual({
+      income: 'Rp 1.000.000',
+      expense: 'Rp 0',
+      difference: 'Rp 1.000.000',
+    });
+    await page.getByText('Belum ada pengeluaran bulan ini', { exact: true }).waitFor();
     const file = await downloadText(page, () =>
       page.getByRole('button', { name: 'Ekspor seluruh transaksi (CSV)' }).click(),
     );
