@@ -157,11 +157,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '/';
-    const appRoute = !path.startsWith('/api/') && path !== '/api' && !/\.[A-Za-z0-9]+$/.test(path);
+    const api = path === '/api' || path.startsWith('/api/');
+    if (api) return reply.status(404).send({ error: texts.request.notFound });
+    const appRoute = !/\.[A-Za-z0-9]+$/.test(path);
     if (hasApp && appRoute && (request.method === 'GET' || request.method === 'HEAD')) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
-    return reply.status(404).send({ error: texts.request.notFound });
+    return reply.status(404).send({ error: texts.request.missingFile });
   });
 
   const timer = setInterval(() => {

@@ -7,6 +7,7 @@ export const texts = {
     tooLarge: 'Data terlalu besar untuk dikirim.',
     invalid: 'Permintaan tidak valid.',
     notFound: 'Alamat API tidak dikenal.',
+    missingFile: 'Berkas tidak ditemukan.',
     serverError: 'Terjadi kesalahan pada server. Coba lagi beberapa saat lagi.',
   },
   // One sentence per request member, used when that member is missing or malformed.

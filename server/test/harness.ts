@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import pg from 'pg';
+import { freshDatabase } from '../../e2e/fixtures/server';
 import { buildApp, type AppOptions } from '../src/app';
 import type { Context, Limits } from '../src/context';
 import { migrate, openPostgres, openSqlite, type Database, type Dialect } from '../src/db/database';
@@ -51,24 +51,8 @@ async function openTestDatabase(
       drop: () => Promise.resolve(rmSync(dir, { recursive: true, force: true })),
     };
   }
-  const base = process.env.TEST_DATABASE_URL ?? '';
-  const name = `zuvo_test_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(base);
-  url.pathname = `/${name}`;
-  const database = openPostgres(url.toString(), 60);
-  return {
-    database,
-    drop: async () => {
-      const c = new pg.Client({ connectionString: base });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    },
-  };
+  const fresh = await freshDatabase(process.env.TEST_DATABASE_URL ?? '');
+  return { database: openPostgres(fresh.url, 60), drop: fresh.drop };
 }
 
 export function memoryMailer(sent: Mail[]): Mailer {

@@ -42,7 +42,9 @@ describe('serving the app', () => {
     const asset = await fetch(`${s.url}/assets/main-abc123.js`, { headers: { 'accept-encoding': 'gzip' } });
     expect(asset.status).toBe(200);
     expect(asset.headers.get('cache-control')).toContain('immutable');
-    expect((await fetch(`${s.url}/assets/hilang.js`)).status).toBe(404);
+    const missing = await fetch(`${s.url}/assets/hilang.js`);
+    expect(missing.status).toBe(404);
+    expect(await missing.json()).toEqual({ error: 'Berkas tidak ditemukan.' });
     const api = await fetch(`${s.url}/api/tidak-ada`);
     expect(api.status).toBe(404);
     expect(await api.json()).toEqual({ error: 'Alamat API tidak dikenal.' });
