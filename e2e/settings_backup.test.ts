@@ -11,7 +11,6 @@ import {
   craftBackup,
   decryptBackup,
   downloadText,
-  goTo,
   reportFigures,
   useDownloads,
   type BackupContents,
