@@ -74,7 +74,7 @@ class FinancePage {
   }
 
   tiles(): Locator {
-    return this.page.getByRole('listitem');
+    return this.page.getByRole('list', { name: 'Daftar transaksi' }).getByRole('listitem');
   }
 
   async tileTexts(): Promise<string[]> {

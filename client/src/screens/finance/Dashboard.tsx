@@ -4,9 +4,9 @@ import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
 import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
-import DonutLarge from '@mui/icons-material/DonutLarge';
-import Handshake from '@mui/icons-material/Handshake';
-import LocalOffer from '@mui/icons-material/LocalOffer';
+import DonutLargeOutlined from '@mui/icons-material/DonutLargeOutlined';
+import HandshakeOutlined from '@mui/icons-material/HandshakeOutlined';
+import LocalOfferOutlined from '@mui/icons-material/LocalOfferOutlined';
 import NorthEast from '@mui/icons-material/NorthEast';
 import SouthWest from '@mui/icons-material/SouthWest';
 import SwapVert from '@mui/icons-material/SwapVert';
@@ -19,9 +19,9 @@ import { transactionDialog } from './transaction_dialog';
 import { TransactionList } from './TransactionsPage';
 
 const shortcuts = [
-  { label: 'Anggaran', Icon: DonutLarge, section: 3 },
-  { label: 'Utang & piutang', Icon: Handshake, section: 4 },
-  { label: 'Kategori', Icon: LocalOffer, section: 5 },
+  { label: 'Anggaran', Icon: DonutLargeOutlined, section: 3 },
+  { label: 'Utang & piutang', Icon: HandshakeOutlined, section: 4 },
+  { label: 'Kategori', Icon: LocalOfferOutlined, section: 5 },
 ] as const;
 
 /** Section 0: total balance, the month's figures and chart, shortcuts and the latest transactions. */

@@ -21,6 +21,7 @@ const filters: { value: TypeFilter; label: string }[] = [
 ];
 
 const hint = 'Cari catatan, kategori, atau akun';
+const listName = 'Daftar transaksi';
 
 /** The month's transactions, newest first, narrowed by the kept search text and type filter. */
 export function TransactionsPage() {
@@ -99,7 +100,7 @@ const plainLimit = 40;
 export function TransactionList(props: ListProps) {
   if (props.list.length <= plainLimit) {
     return (
-      <Box role="list">
+      <Box role="list" aria-label={listName}>
         {props.list.map((t) => (
           <Box role="listitem" key={t.id}>
             <TransactionTile transaction={t} {...tileProps(props)} />
@@ -141,7 +142,7 @@ function VirtualList(props: ListProps) {
   });
 
   return (
-    <div ref={box} role="list">
+    <div ref={box} role="list" aria-label={listName}>
       {scroller instanceof Window ? (
         <WindowRows {...props} margin={margin} />
       ) : scroller ? (
