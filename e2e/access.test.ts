@@ -1,6 +1,7 @@
 // The account journeys in Chromium at a desktop and a phone size: sign-up, the confirmation link,
 // sign-in, a reload that reopens the ledger with the stored key, lock and unlock, a reset with the
 // recovery code, and the superadmin setup and sign-in. No request body ever holds a secret.
+import { AxeBuilder } from '@axe-core/playwright';
 import * as OTPAuth from 'otpauth';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -53,6 +54,10 @@ describe.each(sizes)('at %s', (_name, size, wide) => {
     await access.waitForSignIn();
     expect(await page.getByText('Uang lebih terarah.').isVisible()).toBe(wide);
     expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+    const audit = await new AxeBuilder({ page }).analyze();
+    expect(
+      audit.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+    ).toEqual([]);
 
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
     const code = await access.signUp(user, { copy: true });
