@@ -1,0 +1,13 @@
+// @vitest-environment jsdom
+import { expect, it } from 'vitest';
+import { AddressLinks } from './links';
+
+it('reads the start address once and takes the one-time token out of the address bar and history', () => {
+  window.history.replaceState(null, '', '/?token=rahasia&action=reset#atas');
+  const links = new AddressLinks();
+  expect(Object.fromEntries(links.read())).toEqual({ token: 'rahasia', action: 'reset' });
+  expect(window.location.href).not.toContain('rahasia');
+  expect(window.location.hash).toBe('#atas');
+  expect(window.history.length).toBe(1);
+  expect(links.read().get('token')).toBe('rahasia');
+});
