@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { FlowPainter, type FlowEntry } from './flow_painter';
 
@@ -14,7 +14,8 @@ export function FlowChart({ transactions, month, height = 150 }: FlowChartProps)
   const canvas = useRef<HTMLCanvasElement>(null);
   const [width, setWidth] = useState(0);
 
-  useEffect(() => {
+  // Measured and drawn before the frame is shown, so the chart never flashes empty.
+  useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
     setWidth(el.clientWidth);
@@ -25,7 +26,7 @@ export function FlowChart({ transactions, month, height = 150 }: FlowChartProps)
   }, []);
 
   // Drawn again on every render, as the painter asks.
-  useEffect(() => {
+  useLayoutEffect(() => {
     const el = canvas.current;
     const context = el?.getContext('2d');
     if (!el || !context || width === 0) return;
