@@ -1,14 +1,14 @@
-import { useId, useRef, useState } from 'react';
+import { useId, useRef, useState, useSyncExternalStore } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { notify, readable } from '../../app/guard';
 import type { WorkspaceState } from '../../app/workspace_state';
-import { Field } from '../kit/Field';
 import { palette } from '../kit/palette';
 import { TextController } from '../kit/text_controller';
 import { restoreBackup } from './backup_ops';
@@ -23,6 +23,7 @@ interface RestoreDialogProps {
 export function RestoreDialog({ ws, backup, close }: RestoreDialogProps) {
   const titleId = useId();
   const [code] = useState(() => new TextController());
+  const text = useSyncExternalStore(code.subscribe, () => code.text);
   const [open, setOpen] = useState(true);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
@@ -64,7 +65,16 @@ export function RestoreDialog({ ws, backup, close }: RestoreDialogProps) {
           Isi kode pemulihan yang berlaku saat backup dibuat. Catatan aktif akan diganti dengan isi backup
           ini.
         </DialogContentText>
-        <Field controller={code} label="Kode pemulihan backup" autoComplete="off" />
+        <TextField
+          label="Kode pemulihan backup"
+          value={text}
+          onChange={(event) => (code.text = event.target.value)}
+          fullWidth
+          autoComplete="off"
+          sx={{ mb: 2 }}
+          // Shown as typed, but kept out of the keyboard's learned words and suggestions.
+          slotProps={{ htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } }}
+        />
         {error !== '' && (
           <Typography role="alert" sx={{ color: palette.red, fontSize: 14 }}>
             {error}
