@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { Context, defaultLimits, lifetimes, type Limits } from './context';
 import type { Database } from './db/database';
 import { accountRoutes } from './features/account/routes';
@@ -89,6 +89,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger ?? false,
     bodyLimit: smallBodyLimit,
     trustProxy: false,
+    // Errors before routing (a malformed address) get the usual answer too.
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply).code(400).send({ error: texts.request.invalid });
+    },
     // Types are never coerced and unknown members never dropped silently; the patterns are plain ASCII.
     ajv: {
       customOptions: {
@@ -110,8 +114,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.log,
   );
   app.decorate('zuvo', ctx);
-  // The API speaks JSON only; anything else is refused before a handler runs.
-  app.removeContentTypeParser('text/plain');
+  // The API speaks JSON only; anything else is refused before a handler runs. An empty body is
+  // an empty object, as a POST without members means.
+  app.removeContentTypeParser(['text/plain', 'application/json']);
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '' || body.length === 0) return done(null, {});
+    void json(request, typeof body === 'string' ? body : body.toString('utf8'), done);
+  });
   installErrorHandling(app);
 
   await app.register(helmet, {

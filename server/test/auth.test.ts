@@ -237,6 +237,9 @@ describe.each(dialects)('accounts and sessions on %s', (dialect) => {
     const cases: [string, string, unknown, string][] = [
       ['POST', '/auth/params', '{"email":', texts.request.invalidJson],
       ['POST', '/auth/params', '[]', texts.request.invalid],
+      ['POST', '/auth/params', '{"__proto__":{"x":1},"email":"a@contoh.id"}', texts.request.invalidJson],
+      ['POST', '/auth/params', '', texts.fields.email],
+      ['GET', '/me/%zz', undefined, texts.request.invalid],
       ['POST', '/auth/params', {}, texts.fields.email],
       ['POST', '/auth/params', { email: 5 }, texts.fields.email],
       ['POST', '/auth/params', { email: 'x'.repeat(10_000) }, texts.fields.email],
