@@ -68,6 +68,31 @@ describe('account security', () => {
     await context.close();
   });
 
+  it('asks for an e-mail change: refusals in the dialog, approval mailed to the old address', async () => {
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    const user = await signUpAndEnter(page, server, { viaApi: true });
+    const settings = new SettingsPage(page);
+    await settings.open();
+    const dialog = await settings.fillDialog('Ganti email', 'Ganti email', {
+      'Email baru': `  ${user.email}  `,
+      'Password saat ini': user.password,
+    });
+    await dialog.getByText('Alamat baru sama dengan alamat sekarang.').waitFor({ timeout: 60_000 });
+    const next = `baru-${user.email}`;
+    await dialog.getByLabel('Email baru', { exact: true }).fill(` ${next} `);
+    await dialog.getByRole('button', { name: 'Simpan' }).click();
+    await dialog.waitFor({ state: 'detached', timeout: 60_000 });
+    await settings.message(
+      'Persetujuan sudah dikirim ke email lama. Setelah disetujui, konfirmasi alamat baru dari email yang kami kirim ke sana.',
+    );
+    const mail = await server.waitForMail(user.email, 'confirm');
+    expect(mail.text).toContain(next);
+    // Nothing changes here until both addresses agreed.
+    await page.getByText(user.email, { exact: true }).waitFor();
+    await context.close();
+  });
+
   it('lists both devices and signs the other one out', async () => {
     const first = await newContext(browser);
     const page = await first.newPage();
