@@ -73,14 +73,21 @@ export function loadServerSecret(
 ): string {
   if (configured) return configured;
   const file = join(dataDir, 'server-secret');
-  if (existsSync(file)) {
+  const read = () => {
     const value = readFileSync(file, 'utf8').trim();
     if (value.length < 32) throw new ConfigError(texts.config.secretFile(file));
     return value;
-  }
+  };
+  if (existsSync(file)) return read();
   mkdirSync(dataDir, { recursive: true });
   const value = randomBytes(32).toString('hex');
-  writeFileSync(file, value + '\n', { mode: 0o600, flag: 'wx' });
+  try {
+    writeFileSync(file, value + '\n', { mode: 0o600, flag: 'wx' });
+  } catch (e) {
+    // Another process made it a moment earlier: use that one.
+    if ((e as { code?: string }).code === 'EEXIST') return read();
+    throw e;
+  }
   chmodSync(file, 0o600);
   log(texts.log.secretCreated(file));
   return value;
