@@ -1,18 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import {
-  fakePlatform,
-  fixedClock,
-  MemoryStore,
-  RecordedMessages,
-  ScriptedDialogs,
-} from '../../../test/fake_platform';
+import { ScriptedDialogs } from '../../../test/fake_platform';
 import { ApiException } from '../../api/api';
 import { readable } from '../../app/guard';
-import { WorkspaceState } from '../../app/workspace_state';
 import { AuthenticationFailure, MessageError } from '../../errors';
-import { emptyLedger, freezeLedger } from '../../ledger/ledger';
 import { VaultCrypto, type NewVault } from '../../vault_crypto/vault_crypto';
 import { saveErase, savePassword } from './account_ops';
+import { answeringWorkspace } from './test_workspace';
 
 const crypto = new VaultCrypto();
 const PASSWORD = 'password lama sekali';
@@ -21,42 +14,8 @@ beforeAll(async () => {
   vault = await crypto.create(PASSWORD);
 });
 
-interface Sent {
-  path: string;
-  body: Record<string, unknown>;
-}
-
-/** A workspace whose server answers every request with `status` and `answer`. */
-function workspace(status: number, answer: Record<string, unknown>, dialogs = new ScriptedDialogs()) {
-  const sent: Sent[] = [];
-  const store = new MemoryStore({ session: 'tok', 'vault-key': 'old', 'vault-id': vault.header.vaultId });
-  const messages = new RecordedMessages();
-  const fetch: typeof globalThis.fetch = (url, init) => {
-    const path = (url instanceof Request ? url.url : url.toString()).replace(/^.*\/api/, '');
-    const raw = init?.body;
-    const text =
-      raw instanceof Uint8Array ? new TextDecoder().decode(raw) : typeof raw === 'string' ? raw : '{}';
-    sent.push({ path, body: JSON.parse(text) as Record<string, unknown> });
-    return Promise.resolve(
-      new Response(JSON.stringify(answer), { status, headers: { 'Content-Type': 'application/json' } }),
-    );
-  };
-  const ws = new WorkspaceState(fakePlatform({ fetch, store, messages, dialogs, clock: fixedClock() }), {
-    baseUrl: 'http://server.test',
-    start: false,
-  });
-  const ledger = freezeLedger(emptyLedger());
-  ws.update({
-    loading: false,
-    user: { name: 'Sari', email: 's@contoh.id', role: 'user' },
-    cryptoHeader: vault.header,
-    vaultKey: vault.key,
-    ledger,
-    revision: 4,
-  });
-  const before = { header: ws.cryptoHeader, key: ws.vaultKey, ledger, entries: new Map(store.entries) };
-  return { ws, sent, store, messages, before };
-}
+const workspace = (status: number, answer: Record<string, unknown>, dialogs = new ScriptedDialogs()) =>
+  answeringWorkspace(vault, status, answer, dialogs);
 
 const failureOf = (p: Promise<unknown>) =>
   p.then(
