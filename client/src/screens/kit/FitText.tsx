@@ -30,10 +30,17 @@ export function FitText({ text, size, sx }: FitTextProps) {
       setScale(next);
     };
     fit();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(fit);
-    observer.observe(outer);
-    return () => observer.disconnect();
+    let live = true;
+    // The bundled font may arrive after the first measure and widen the text.
+    void document.fonts?.ready.then(() => {
+      if (live) fit();
+    });
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(fit);
+    observer?.observe(outer);
+    return () => {
+      live = false;
+      observer?.disconnect();
+    };
   }, [text, size]);
 
   return (
