@@ -1,4 +1,3 @@
-import type { FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import { refuse } from '../http';
 import { texts } from '../texts';
@@ -18,14 +17,20 @@ function refuseLimited(r: Exclude<Reservation, { ok: true }>, lockedText?: strin
  * counts as a failure unless `succeed` is called, so a correct proof with a wrong second factor
  * still counts.
  */
+/** Who is asking: the client address counts failures across accounts. */
+export interface Client {
+  ip: string;
+  userAgent?: string;
+}
+
 export async function checkProof(
   ctx: Context,
-  request: FastifyRequest,
+  client: Client,
   emailKey: string,
   user: UserRow | undefined,
   proof: string,
 ): Promise<{ ok: boolean; succeed: () => Promise<void>; undo: () => Promise<void> }> {
-  const clientKey = `login:client:${request.ip}`;
+  const clientKey = `login:client:${client.ip}`;
   const addressKey = `login:address:${ctx.secrets.addressKey(emailKey)}`;
   const now = ctx.now();
   const byClient = await reserve(ctx.db, clientKey, ctx.limits.loginClient, now);
@@ -53,17 +58,17 @@ export async function checkProof(
 }
 
 /** The proof of the signed-in user's current password, for actions that change or destroy. */
-export async function confirmPassword(ctx: Context, request: FastifyRequest, user: UserRow, proof: string) {
-  const check = await checkProof(ctx, request, user.email_key, user, proof);
+export async function confirmPassword(ctx: Context, client: Client, user: UserRow, proof: string) {
+  const check = await checkProof(ctx, client, user.email_key, user, proof);
   if (!check.ok) refuse(403, texts.auth.wrongPassword);
   await check.succeed();
 }
 
 /** One mail-sending request more for an address and a client; refused with a 429 past the limits. */
-export async function mailAllowance(ctx: Context, request: FastifyRequest, kind: string, emailKey: string) {
+export async function mailAllowance(ctx: Context, client: Client, kind: string, emailKey: string) {
   const now = ctx.now();
   const checks: [string, Limit][] = [
-    [`mail:client:${request.ip}`, ctx.limits.mailClient],
+    [`mail:client:${client.ip}`, ctx.limits.mailClient],
     [`mail:${kind}:${ctx.secrets.addressKey(emailKey)}`, ctx.limits.mailAddress],
   ];
   for (const [key, limit] of checks) {
@@ -71,5 +76,3 @@ export async function mailAllowance(ctx: Context, request: FastifyRequest, kind:
     if (!r.ok) refuse(429, texts.auth.tooManyMails(minutes(r.retryMs)));
   }
 }
-
-export { refuseLimited };

@@ -1,0 +1,74 @@
+import { lifetimes, type Context } from '../../context';
+import { refuse } from '../../http';
+import { compose } from '../../mail/mailer';
+import { confirmPassword, mailAllowance, type Client } from '../../security/proofs';
+import type { CryptoHeader } from '../../security/shapes';
+import { mails, texts } from '../../texts';
+import { audit } from '../admin/audit';
+import { email, keepsVault } from '../auth/service';
+import { endSessions, listSessions, type Auth } from '../sessions/sessions';
+import { cryptoOf, findByEmailKey, issueToken, type UserRow } from '../users/repository';
+
+/** Starts an address change: the old address approves first, then the new one confirms. */
+export async function startEmailChange(ctx: Context, user: UserRow, newEmail: string, byAdmin: boolean) {
+  const next = email(newEmail);
+  if (next.key === user.email_key) refuse(400, texts.security.emailSame);
+  if (await findByEmailKey(ctx.db, next.key)) refuse(409, texts.auth.emailTaken);
+  const token = await issueToken(ctx, ctx.db, {
+    userId: user.id,
+    purpose: 'email-approve',
+    ttl: lifetimes.email,
+    newEmail: next.email,
+  });
+  const mail = compose(
+    user.email,
+    mails.emailApprove(user.name, next.email, ctx.link(token, 'confirm'), byAdmin),
+  );
+  await ctx.mailer.send(mail).catch(() => refuse(502, texts.auth.mailFailed));
+  return next;
+}
+
+export async function sessions(ctx: Context, auth: Auth) {
+  return { sessions: await listSessions(ctx, auth) };
+}
+
+export async function revokeOthers(ctx: Context, client: Client, auth: Auth, proof: string) {
+  await confirmPassword(ctx, client, auth.user, proof);
+  await endSessions(ctx.db, auth.user.id, auth.sessionId);
+  return { message: texts.security.revoked };
+}
+
+export async function requestEmailChange(
+  ctx: Context,
+  client: Client,
+  auth: Auth,
+  input: { email: string; proof: string },
+) {
+  await confirmPassword(ctx, client, auth.user, input.proof);
+  if (!ctx.mailer.ready) return refuse(503, texts.auth.mailOff);
+  await mailAllowance(ctx, client, 'email', auth.user.email_key);
+  await startEmailChange(ctx, auth.user, input.email, false);
+  return { message: texts.security.emailRequested };
+}
+
+export async function changePassword(
+  ctx: Context,
+  client: Client,
+  auth: Auth,
+  input: { proof: string; new_proof: string; crypto: CryptoHeader },
+) {
+  const { user } = auth;
+  await confirmPassword(ctx, client, user, input.proof);
+  // A header for another vault would leave the stored ledger unreadable.
+  if (!keepsVault(cryptoOf(user), input.crypto)) return refuse(400, texts.auth.headerMismatch);
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('users')
+      .set({ proof_hash: ctx.secrets.proofHash(input.new_proof), crypto: JSON.stringify(input.crypto) })
+      .where('id', '=', user.id)
+      .execute();
+    await endSessions(trx, user.id, auth.sessionId);
+    if (user.role === 'admin') await audit(trx, user.id, texts.audit.passwordChanged, user.email, ctx.now());
+  });
+  return { message: texts.security.passwordChanged };
+}
