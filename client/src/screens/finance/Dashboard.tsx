@@ -16,6 +16,7 @@ import { FlowChart } from '../reports/FlowChart';
 import { Empty, FitText, Metric, MonthPicker, palette, Section, Surface } from '../kit';
 import { monthFigures, recent } from './finance_figures';
 import { transactionDialog } from './transaction_dialog';
+import { touchChip, touchTarget } from './finance_sx';
 import { TransactionList } from './TransactionsPage';
 
 const shortcuts = [
@@ -112,14 +113,18 @@ export function Dashboard() {
             variant="outlined"
             clickable
             onClick={() => ws.update({ sectionIndex: section })}
-            sx={{ bgcolor: '#FFFFFF', '& .MuiChip-icon': { color: palette.green } }}
+            sx={{ bgcolor: '#FFFFFF', '& .MuiChip-icon': { color: palette.green }, ...touchChip }}
           />
         ))}
       </Box>
 
       <Section
         title="Transaksi terbaru"
-        action={<Button onClick={() => ws.update({ sectionIndex: 1 })}>Lihat semua</Button>}
+        action={
+          <Button onClick={() => ws.update({ sectionIndex: 1 })} sx={touchTarget}>
+            Lihat semua
+          </Button>
+        }
       />
       {latest.length === 0 ? (
         <Empty

@@ -10,6 +10,7 @@ import type { TypeFilter } from '../../app/workspace_state';
 import type { Ledger, Transaction } from '../../ledger/ledger';
 import { Empty, MonthPicker, Section, Surface } from '../kit';
 import { listed, monthFigures } from './finance_figures';
+import { touchChip } from './finance_sx';
 import { transactionDialog } from './transaction_dialog';
 import { TransactionTile } from './TransactionTile';
 
@@ -69,6 +70,7 @@ export function TransactionsPage() {
               variant={selected ? 'filled' : 'outlined'}
               aria-pressed={selected}
               onClick={() => ws.update({ typeFilter: f.value })}
+              sx={touchChip}
             />
           );
         })}

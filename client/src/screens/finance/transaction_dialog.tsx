@@ -24,6 +24,7 @@ import {
   type Transaction,
 } from '../../ledger/ledger';
 import { randomHex } from '../../vault_crypto/vault_crypto';
+import { touchTarget } from './finance_sx';
 import { confirm, Field, palette, TextController } from '../kit';
 import {
   buildTransaction,
@@ -285,6 +286,7 @@ function TransactionEditor({
               startIcon={<CalendarMonth />}
               onClick={openPicker}
               aria-label={`Tanggal: ${dayLabel(choices.date)}`}
+              sx={touchTarget}
             >
               {dayLabel(choices.date)}
             </Button>
@@ -324,14 +326,18 @@ function TransactionEditor({
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2.5, gap: 1, flexWrap: 'wrap' }}>
         {existing && (
-          <Button sx={{ color: palette.red, mr: 'auto' }} disabled={saving} onClick={() => void remove()}>
+          <Button
+            sx={{ color: palette.red, mr: 'auto', ...touchTarget }}
+            disabled={saving}
+            onClick={() => void remove()}
+          >
             Hapus
           </Button>
         )}
-        <Button disabled={saving} onClick={close}>
+        <Button disabled={saving} onClick={close} sx={touchTarget}>
           Batal
         </Button>
-        <Button variant="contained" disabled={saving} onClick={() => void submit()}>
+        <Button variant="contained" disabled={saving} onClick={() => void submit()} sx={touchTarget}>
           {saving ? 'Menyimpan…' : 'Simpan'}
         </Button>
       </DialogActions>
