@@ -5,7 +5,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newContext, phone } from './fixtures/browser';
 import { startServer, type ServerHandle } from './fixtures/server';
-import { signUpAndEnter } from './fixtures/session';
+import { createUser, enterAs, signUpAndEnter } from './fixtures/session';
+import { openVault, replaceLedger } from './finance_ledger';
 
 let browser: Browser;
 let server: ServerHandle;
@@ -160,6 +161,46 @@ describe('finance shell', () => {
     // The next guarded operation clears the warning first.
     await reloadButton(page).click();
     await warning.waitFor({ state: 'detached' });
+    await context.close();
+  });
+
+  it('shrinks the largest amounts to fit their tiles on a small phone, on one line', async () => {
+    const user = await createUser(server);
+    const vault = await openVault(server.url, user.email, user.password);
+    const now = new Date();
+    const date = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-01`;
+    await replaceLedger(vault, (ledger) => {
+      const account = ledger.accounts[0]!.id;
+      const salary = ledger.categories.find((c) => c.type === 'income')!.id;
+      ledger.accounts[0]!.opening = 0;
+      ledger.transactions.push({
+        id: 'a'.repeat(32),
+        type: 'income',
+        amount: 9000000000000000,
+        account,
+        to: null,
+        category: salary,
+        date,
+        note: '',
+      });
+      return ledger;
+    });
+    const context = await newContext(browser, { ...phone, viewport: { width: 320, height: 640 } });
+    const page = await context.newPage();
+    await enterAs(page, server, user);
+    const amounts = page.getByText('Rp 9.000.000.000.000.000', { exact: true });
+    await amounts.first().waitFor();
+    // The balance card and the month's income tile both carry it; each stays inside its box, unwrapped.
+    const fits = await amounts.evaluateAll((elements) =>
+      elements.map((el) => {
+        const box = el.getBoundingClientRect();
+        const room = el.parentElement!.getBoundingClientRect();
+        const lineHeight = parseFloat(getComputedStyle(el).lineHeight) || box.height;
+        return box.right <= room.right + 0.5 && box.left >= room.left - 0.5 && box.height < lineHeight * 1.5;
+      }),
+    );
+    expect(fits.length).toBeGreaterThanOrEqual(2);
+    expect(fits.every(Boolean)).toBe(true);
     await context.close();
   });
 });
