@@ -111,10 +111,13 @@ export function SettingsPage() {
         </List>
       </Surface>
 
-      <Typography sx={{ color: palette.grey, fontSize: 12, mt: 3 }}>
-        Salinan backup server terenkripsi disimpan maksimal 7 hari. Data pada perangkat lain tidak dapat
-        ditarik kembali jika sudah diekspor. Catatan tidak disertakan dalam arsip kode proyek.
-      </Typography>
+      {/* On white: the grey of small print is too faint on the page background to read well. */}
+      <Surface padding="14px 22px" sx={{ mt: 3 }}>
+        <Typography sx={{ color: palette.grey, fontSize: 12 }}>
+          Salinan backup server terenkripsi disimpan maksimal 7 hari. Data pada perangkat lain tidak dapat
+          ditarik kembali jika sudah diekspor. Catatan tidak disertakan dalam arsip kode proyek.
+        </Typography>
+      </Surface>
     </Box>
   );
 }
