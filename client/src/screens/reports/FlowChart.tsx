@@ -28,8 +28,10 @@ export function FlowChart({ transactions, month, height = 150 }: FlowChartProps)
   // Drawn again on every render, as the painter asks.
   useLayoutEffect(() => {
     const el = canvas.current;
-    const context = el?.getContext('2d');
-    if (!el || !context || width === 0) return;
+    // Nothing to draw before the box has a width (nor in a page without layout).
+    if (!el || width === 0) return;
+    const context = el.getContext('2d');
+    if (!context) return;
     const ratio = window.devicePixelRatio || 1;
     el.width = Math.round(width * ratio);
     el.height = Math.round(height * ratio);
