@@ -221,6 +221,33 @@ describe.each(dialects)('superadmin on %s', (dialect) => {
     }
   });
 
+  it('reports a mail that could not be sent where that tells no one about other accounts', async () => {
+    let failing = false;
+    const flaky = await startTestServer(dialect, {
+      mailer: (sent) => ({
+        ready: true,
+        send: (m) =>
+          failing ? Promise.reject(new Error('connection refused')) : Promise.resolve(void sent.push(m)),
+      }),
+    });
+    try {
+      const a = await newAdmin(flaky);
+      const u = await newUser(flaky);
+      failing = true;
+      const act = await flaky.call('POST', '/admin/reset', { user_id: u.id, proof: a.proof }, a.token);
+      expect(act).toEqual({ status: 502, body: { error: texts.auth.mailFailed } });
+      const events = (await flaky.call('GET', '/admin/audit', undefined, a.token)).body.events as {
+        action: string;
+      }[];
+      expect(events.map((e) => e.action)).not.toContain(texts.audit.reset);
+      // Sign-up, reset and resend answer as always: their answer must not depend on the account.
+      expect((await flaky.call('POST', '/auth/reset/request', { email: u.email })).status).toBe(200);
+      await flaky.ctx.idle();
+    } finally {
+      await flaky.close();
+    }
+  });
+
   it('lets a setup token expire after 24 hours', async () => {
     const fresh = await startTestServer(dialect);
     try {

@@ -61,3 +61,50 @@ describe('start-up checks', () => {
     expect(result.stderr.trim()).toBe(texts.config.invalid(texts.config.port));
   });
 });
+
+describe.skipIf(!process.env.TEST_DATABASE_URL)('two server processes on one PostgreSQL database', () => {
+  let a: ServerHandle;
+  let b: ServerHandle;
+  beforeAll(async () => {
+    a = await startServer({ postgres: true });
+    b = await startServer({ databaseUrl: a.databaseUrl ?? '', env: { SERVER_SECRET: a.secret } });
+  });
+  afterAll(async () => {
+    await b.stop();
+    await a.stop();
+  });
+
+  const call = async (server: ServerHandle, method: string, path: string, body: unknown, token?: string) => {
+    const res = await fetch(`${server.url}/api${path}`, {
+      method,
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: method === 'GET' ? undefined : JSON.stringify(body),
+    });
+    return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+  };
+
+  it('share accounts, sessions, links and revisions', async () => {
+    const p = proof();
+    await call(a, 'POST', '/auth/signup', {
+      email: 'tia@contoh.id',
+      name: 'Tia',
+      proof: p,
+      crypto: header(),
+      payload: envelope(20),
+    });
+    const mail = await a.waitForMail('tia@contoh.id', 'verify');
+    expect((await call(b, 'POST', '/auth/confirm', { token: mail.link.token })).status).toBe(200);
+    expect((await call(a, 'POST', '/auth/confirm', { token: mail.link.token })).status).toBe(400);
+    const token = (await call(b, 'POST', '/auth/login', { email: 'tia@contoh.id', proof: p })).body
+      .token as string;
+    expect((await call(a, 'GET', '/me', undefined, token)).status).toBe(200);
+
+    const writes = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        call(i % 2 ? a : b, 'PUT', '/vault', { payload: envelope(64), revision: 1 }, token),
+      ),
+    );
+    expect(writes.filter((w) => w.status === 200)).toHaveLength(1);
+    expect((await call(b, 'GET', '/vault', undefined, token)).body.revision).toBe(2);
+  });
+});
