@@ -58,7 +58,11 @@ export async function saveErase(
   const proof = await proofFor(ws, password);
   if (deleteAccount) {
     await ws.api.call('/account/delete', 'POST', { proof, confirm: confirmationWord(true) });
-    await ws.api.forget();
+    try {
+      await ws.api.forget();
+    } catch {
+      // The account is gone on the server; a store that refuses to delete must not keep it on screen.
+    }
     ws.update({ user: null, vaultKey: null, ledger: null, cryptoHeader: null, mode: 'login' });
     return true;
   }
