@@ -27,7 +27,7 @@ const escapeHtml = (s: string) =>
 export function compose(to: string, content: { subject: string; paragraphs: string[] }): Mail {
   const text = content.paragraphs.join('\n\n') + mails.signature + '\n';
   const html =
-    '<!doctype html><html><body style="font-family:sans-serif;line-height:1.5">' +
+    '<!doctype html><html lang="id"><body style="font-family:sans-serif;line-height:1.5">' +
     content.paragraphs
       .map((p) =>
         /^https?:\/\//.test(p)

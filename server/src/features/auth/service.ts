@@ -275,10 +275,12 @@ export async function resendVerification(ctx: Context, client: Client, address: 
   return { message: texts.auth.resendDone };
 }
 
+// A disabled account may still set a new password from a link the superadmin sent before
+// enabling it again; signing in stays refused while it is disabled.
 export async function resetContext(ctx: Context, token: string) {
   const link = await peekToken(ctx, ctx.db, token, ['reset']);
   const user = link?.user_id != null ? await findById(ctx.db, link.user_id) : undefined;
-  if (!user || user.disabled) return refuse(400, texts.auth.resetLinkInvalid);
+  if (!user) return refuse(400, texts.auth.resetLinkInvalid);
   return { crypto: cryptoOf(user), email: user.email };
 }
 
@@ -289,7 +291,7 @@ export async function completeReset(
   const user = await ctx.db.transaction().execute(async (trx) => {
     const link = await peekToken(ctx, trx, input.token, ['reset']);
     const owner = link?.user_id != null ? await findById(trx, link.user_id) : undefined;
-    if (!owner || owner.disabled) return refuse(400, texts.auth.resetLinkInvalid);
+    if (!owner) return refuse(400, texts.auth.resetLinkInvalid);
     // Checked before the link is used up, so a refused attempt can be repeated.
     if (!keepsVault(cryptoOf(owner), input.crypto)) return refuse(400, texts.auth.headerMismatch);
     if (!(await consumeToken(ctx, trx, input.token, ['reset'])))
