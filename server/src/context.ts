@@ -56,15 +56,17 @@ export class Context {
   }
 
   /**
-   * Sends in the background where the answer must not depend on whether an account exists (its
-   * timing included); a failure is logged without the message.
+   * Sends where the answer must not depend on whether an account exists: a failure is only logged.
+   * A remote server is not waited for (its timing would tell); a local outbox file is written before
+   * the answer, so the message is there once the sender sees the answer.
    */
-  sendLater(mail: Mail): void {
+  async sendQuietly(mail: Mail): Promise<void> {
     const p = this.mailer.send(mail).catch((e: unknown) => {
       this.log.error({ err: { message: e instanceof Error ? e.message : String(e) } }, texts.log.mailFailed);
     });
     this.#pending.add(p);
     void p.finally(() => this.#pending.delete(p));
+    if (this.mailer.local) await p;
   }
 
   /** Resolves when every background mail has been handed over. */

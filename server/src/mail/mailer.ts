@@ -14,6 +14,8 @@ export interface Mail {
 export interface Mailer {
   /** False when mail is switched off: sign-up and links are then unavailable. */
   readonly ready: boolean;
+  /** True when sending only writes a local file (quick, and its timing tells nothing). */
+  readonly local?: boolean;
   send(mail: Mail): Promise<void>;
 }
 
@@ -52,6 +54,7 @@ export function outboxMailer(dir: string, from: string, log: (line: string) => v
   let seq = 0;
   return {
     ready: true,
+    local: true,
     async send(mail) {
       const info = await transport.sendMail({ from, ...mail });
       mkdirSync(dir, { recursive: true });

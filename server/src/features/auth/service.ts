@@ -169,7 +169,7 @@ export async function signup(ctx: Context, client: Client, input: SignupInput) {
   const existing = await findByEmailKey(ctx.db, address.key);
   // The same answer either way; only the owner's mailbox learns that the address is taken.
   if (existing) {
-    ctx.sendLater(compose(existing.email, mails.alreadyRegistered(existing.name)));
+    await ctx.sendQuietly(compose(existing.email, mails.alreadyRegistered(existing.name)));
     return { message: texts.auth.signupDone };
   }
   let token: string;
@@ -188,7 +188,7 @@ export async function signup(ctx: Context, client: Client, input: SignupInput) {
     if (isUniqueViolation(e)) return { message: texts.auth.signupDone };
     throw e;
   }
-  ctx.sendLater(compose(address.email, mails.verify(name, ctx.link(token, 'verify'))));
+  await ctx.sendQuietly(compose(address.email, mails.verify(name, ctx.link(token, 'verify'))));
   return { message: texts.auth.signupDone };
 }
 
@@ -252,7 +252,7 @@ export async function requestReset(ctx: Context, client: Client, address: string
   const user = await findByEmailKey(ctx.db, key);
   if (user && !user.disabled) {
     const token = await issueToken(ctx, ctx.db, { userId: user.id, purpose: 'reset', ttl: lifetimes.reset });
-    ctx.sendLater(compose(user.email, mails.reset(user.name, ctx.link(token, 'reset'), false)));
+    await ctx.sendQuietly(compose(user.email, mails.reset(user.name, ctx.link(token, 'reset'), false)));
   }
   return { message: texts.auth.resetRequested };
 }
@@ -268,9 +268,9 @@ export async function resendVerification(ctx: Context, client: Client, address: 
       purpose: 'verify',
       ttl: lifetimes.verify,
     });
-    ctx.sendLater(compose(user.email, mails.verify(user.name, ctx.link(token, 'verify'))));
+    await ctx.sendQuietly(compose(user.email, mails.verify(user.name, ctx.link(token, 'verify'))));
   } else if (user) {
-    ctx.sendLater(compose(user.email, mails.alreadyVerified(user.name)));
+    await ctx.sendQuietly(compose(user.email, mails.alreadyVerified(user.name)));
   }
   return { message: texts.auth.resendDone };
 }
