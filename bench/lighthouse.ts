@@ -1,0 +1,139 @@
+// Lighthouse in its mobile preset on Debian's Chromium: the sign-in screen as a new visitor sees it,
+// and the dashboard of a signed-in user started from the stored session. Scores for performance,
+// accessibility and best practices, and the JavaScript that went over the wire.
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import lighthouse from 'lighthouse';
+import { chromium } from 'playwright-core';
+import type { BenchRow } from './types.ts';
+import { chromiumArgs, chromiumPath } from '../e2e/fixtures/browser.ts';
+import { startServer } from '../e2e/fixtures/server.ts';
+import { createUser, enterAs } from '../e2e/fixtures/session.ts';
+
+const AREA = 'lighthouse';
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const srv = createServer();
+    srv.on('error', fail);
+    srv.listen(0, '127.0.0.1', () => {
+      const address = srv.address();
+      srv.close(() => ok(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+async function startChromium(port: number, profile: string): Promise<ChildProcess> {
+  const args = [
+    '--headless=new',
+    `--remote-debugging-port=${port}`,
+    `--user-data-dir=${profile}`,
+    ...chromiumArgs,
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    'about:blank',
+  ];
+  const child = spawn(chromiumPath(), args, { stdio: 'ignore' });
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/json/version`)).ok) return child;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  child.kill('SIGKILL');
+  throw new Error('Chromium did not open its debugging port');
+}
+
+interface Audit {
+  score: number | null;
+  details?: { items?: { resourceType?: string; transferSize?: number }[] };
+}
+
+async function measure(url: string, port: number, keepStorage: boolean) {
+  const result = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance', 'accessibility', 'best-practices'],
+    // The signed-in run keeps the stored session; caches are emptied by hand before it.
+    disableStorageReset: keepStorage,
+  });
+  if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+  const { categories, audits } = result.lhr;
+  const score = (id: string) => Math.round((categories[id]?.score ?? 0) * 100);
+  const requests = (audits['network-requests'] as Audit | undefined)?.details?.items ?? [];
+  const scriptBytes = requests
+    .filter((r) => r.resourceType === 'Script')
+    .reduce((sum, r) => sum + (r.transferSize ?? 0), 0);
+  return {
+    performance: score('performance'),
+    accessibility: score('accessibility'),
+    bestPractices: score('best-practices'),
+    scriptKb: scriptBytes / 1024,
+  };
+}
+
+export async function run(): Promise<BenchRow[]> {
+  const dist = mkdtempSync(join(tmpdir(), 'zuvo-bench-lh-dist-'));
+  const profile = mkdtempSync(join(tmpdir(), 'zuvo-bench-lh-profile-'));
+  execFileSync(
+    join(root, 'node_modules', '.bin', 'vite'),
+    ['build', '--outDir', dist, '--emptyOutDir', '--bypass-lock'],
+    { cwd: join(root, 'client'), stdio: 'ignore' },
+  );
+  const before = process.env.CLIENT_DIST;
+  process.env.CLIENT_DIST = dist;
+  const server = await startServer();
+  const port = await freePort();
+  const browser = await startChromium(port, profile);
+  const rows: BenchRow[] = [];
+  const add = (screen: string, m: Awaited<ReturnType<typeof measure>>) => {
+    rows.push(
+      { area: AREA, name: `${screen}: performance`, value: m.performance, unit: 'score', goal: '≥ 95' },
+      { area: AREA, name: `${screen}: accessibility`, value: m.accessibility, unit: 'score', goal: '100' },
+      { area: AREA, name: `${screen}: best practices`, value: m.bestPractices, unit: 'score', goal: '100' },
+      {
+        area: AREA,
+        name: `${screen}: JavaScript transferred`,
+        value: m.scriptKb,
+        unit: 'KB',
+        goal: '< 250 KB',
+      },
+    );
+  };
+  try {
+    add('sign-in screen', await measure(server.url, port, false));
+
+    // Sign in once in the same profile, so the next start opens the dashboard from the stored session.
+    const user = await createUser(server, 'lighthouse');
+    const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const context = cdp.contexts()[0]!;
+    const page = await context.newPage();
+    await enterAs(page, server, user);
+    await page.getByText('Transaksi terbaru').waitFor({ timeout: 60_000 });
+    const session = await context.newCDPSession(page);
+    // A cold start of the app, but with the session kept: no cached files, no service worker.
+    await session.send('Storage.clearDataForOrigin', {
+      origin: server.url,
+      storageTypes: 'cache_storage,service_workers',
+    });
+    await session.send('Network.clearBrowserCache');
+    await page.close();
+    add('dashboard, signed in', await measure(server.url, port, true));
+  } finally {
+    browser.kill('SIGTERM');
+    await server.stop();
+    if (before === undefined) delete process.env.CLIENT_DIST;
+    else process.env.CLIENT_DIST = before;
+    rmSync(dist, { recursive: true, force: true });
+    rmSync(profile, { recursive: true, force: true });
+  }
+  return rows;
+}
