@@ -118,7 +118,6 @@ export const texts = {
   },
   config: {
     port: 'PORT harus bilangan bulat 0–65535.',
-    host: 'HOST tidak boleh kosong.',
     databaseUrl: 'DATABASE_URL harus berawalan postgres:// atau postgresql://.',
     publicUrl: 'PUBLIC_URL harus alamat http:// atau https:// tanpa path, query atau fragmen.',
     smtpUrl: 'SMTP_URL harus berawalan smtp:// atau smtps://.',
