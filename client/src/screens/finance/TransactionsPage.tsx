@@ -9,7 +9,7 @@ import { useWorkspace } from '../../app/workspace_context';
 import type { TypeFilter } from '../../app/workspace_state';
 import type { Ledger, Transaction } from '../../ledger/ledger';
 import { Empty, MonthPicker, Section, Surface } from '../kit';
-import { listed, monthFigures } from './finance_figures';
+import { listed, monthList } from './finance_figures';
 import { touchChip } from './finance_sx';
 import { transactionDialog } from './transaction_dialog';
 import { TransactionTile } from './TransactionTile';
@@ -30,7 +30,7 @@ export function TransactionsPage() {
   const ledger = ws.ledger;
   const open = useCallback((t: Transaction) => void transactionDialog(ws, { ...t }), [ws]);
   if (!ledger) return null;
-  const list = listed(monthFigures(ledger, ws.month), ws.search, ws.typeFilter);
+  const list = listed(monthList(ledger, ws.month), ws.search, ws.typeFilter);
 
   return (
     <Box>

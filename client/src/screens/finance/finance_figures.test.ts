@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Ledger, Transaction } from '../../ledger/ledger';
 import { totalBalance } from '../../ledger/ledger';
-import { listed, monthFigures, recent } from './finance_figures';
+import { listed, monthFigures, monthList, recent } from './finance_figures';
 
 let n = 0;
 const tx = (type: string, amount: number, date: string, extra: Partial<Transaction> = {}): Transaction =>
@@ -62,8 +62,9 @@ describe('ledger and month figures', () => {
   it('keeps the month to its own dates, sums income and expense exactly, transfers in neither', () => {
     const m = monthFigures(doc, aug);
     expect([m.income, m.expense]).toEqual([50000n, 20001n]);
-    expect(m.sorted.map((t) => t.date)).toEqual(['2026-08-31', '2026-08-05', '2026-08-04', '2026-08-03']);
-    expect(monthFigures(doc, new Date(2026, 7, 1)).sorted).toBe(m.sorted);
+    const list = monthList(doc, aug);
+    expect(list.sorted.map((t) => t.date)).toEqual(['2026-08-31', '2026-08-05', '2026-08-04', '2026-08-03']);
+    expect(monthList(doc, new Date(2026, 7, 1))).toBe(list);
     const big = ledger([tx('income', 9e15, '2026-08-01'), tx('income', 9e15, '2026-08-02')]);
     expect(monthFigures(big, aug).income).toBe(18_000_000_000_000_000n);
   });
@@ -79,6 +80,6 @@ describe('ledger and month figures', () => {
     ['padang tunai ', 'all', ['2026-08-04']],
     ['', 'transfer', ['2026-08-05']],
   ] as const)('search %j with filter %s', (search, filter, dates) => {
-    expect(listed(monthFigures(doc, aug), search, filter).map((t) => t.date)).toEqual(dates);
+    expect(listed(monthList(doc, aug), search, filter).map((t) => t.date)).toEqual(dates);
   });
 });

@@ -9,14 +9,17 @@ export interface MonthFigures {
   expense: bigint;
   /** The month's transactions in stored order (what the chart reads). */
   transactions: readonly Transaction[];
-  /** The same, latest date first. */
+}
+
+export interface MonthList {
+  /** The month's transactions, latest date first. */
   sorted: readonly Transaction[];
   /** Lower-cased search text of each entry of `sorted`. */
   haystacks: readonly string[];
 }
 
 const recentCache = new WeakMap<Ledger, Transaction[]>();
-const monthCache = new WeakMap<readonly Transaction[], Omit<MonthFigures, 'transactions'>>();
+const listCache = new WeakMap<readonly Transaction[], MonthList>();
 
 /** The five latest transactions of all months, latest date first. */
 export function recent(ledger: Ledger): Transaction[] {
@@ -27,30 +30,30 @@ export function recent(ledger: Ledger): Transaction[] {
   return list;
 }
 
-const latestFirst = (a: Transaction, b: Transaction) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0);
-
 export function monthFigures(ledger: Ledger, month: Date): MonthFigures {
   const transactions = monthRows(ledger, month);
-  let figures = monthCache.get(transactions);
-  if (!figures) {
-    const sorted = [...transactions].sort(latestFirst);
-    const haystacks = sorted.map((t) =>
-      // Unicode lower-casing, the same for every locale.
-      `${t.note} ${lookupName(ledger, 'accounts', t.account)} ${lookupName(ledger, 'categories', t.category)}`.toLowerCase(),
-    );
-    figures = {
-      income: flow(transactions, 'income'),
-      expense: flow(transactions, 'expense'),
-      sorted,
-      haystacks,
-    };
-    if (Object.isFrozen(transactions) && Object.isFrozen(ledger)) monthCache.set(transactions, figures);
-  }
-  return { ...figures, transactions };
+  return { income: flow(transactions, 'income'), expense: flow(transactions, 'expense'), transactions };
+}
+
+const latestFirst = (a: Transaction, b: Transaction) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0);
+
+/** The month as the transaction list shows it; worked out only when the list is opened. */
+export function monthList(ledger: Ledger, month: Date): MonthList {
+  const transactions = monthRows(ledger, month);
+  const known = listCache.get(transactions);
+  if (known) return known;
+  const sorted = [...transactions].sort(latestFirst);
+  const haystacks = sorted.map((t) =>
+    // Unicode lower-casing, the same for every locale.
+    `${t.note} ${lookupName(ledger, 'accounts', t.account)} ${lookupName(ledger, 'categories', t.category)}`.toLowerCase(),
+  );
+  const list = { sorted, haystacks };
+  if (Object.isFrozen(transactions) && Object.isFrozen(ledger)) listCache.set(transactions, list);
+  return list;
 }
 
 /** The listed transactions: the type filter, then the search text as typed (not trimmed). */
-export function listed(month: MonthFigures, search: string, typeFilter: TypeFilter): Transaction[] {
+export function listed(month: MonthList, search: string, typeFilter: TypeFilter): Transaction[] {
   const needle = search.toLowerCase();
   const out: Transaction[] = [];
   month.sorted.forEach((t, i) => {
