@@ -88,7 +88,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: smallBodyLimit,
-    trustProxy: false,
+    // Behind a reverse proxy on the same machine the client address comes from X-Forwarded-For;
+    // from any other peer that header is ignored, so it cannot dodge the failure counters.
+    trustProxy: 'loopback',
     // Errors before routing (a malformed address) get the usual answer too.
     frameworkErrors: (_error, _request, reply) => {
       void (reply as FastifyReply).code(400).send({ error: texts.request.invalid });

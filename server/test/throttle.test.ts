@@ -64,6 +64,14 @@ describe.each(dialects)('throttling on %s', (dialect) => {
     s = await startTestServer(dialect, { limits: { loginClient: { max: 5, windowMs: 15 * minute } } });
     for (let i = 0; i < 5; i++) expect((await wrong(s, `a${i}@contoh.id`)).status).toBe(401);
     expect((await wrong(s, 'lain@contoh.id')).status).toBe(429);
+    // Behind a proxy on this machine each client counts on its own.
+    const viaProxy = (ip: string) =>
+      s!.call('POST', '/auth/login', { email: 'x@contoh.id', proof: proof() }, undefined, {
+        'x-forwarded-for': ip,
+      });
+    for (let i = 0; i < 5; i++) expect((await viaProxy('203.0.113.7')).status).toBe(401);
+    expect((await viaProxy('203.0.113.7')).status).toBe(429);
+    expect((await viaProxy('198.51.100.2')).status).toBe(401);
   });
 
   it('locks an account after the consecutive cap until its password is reset', async () => {
