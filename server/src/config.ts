@@ -16,6 +16,7 @@ export interface Config {
   mail: MailMode;
   serverSecret: string | null;
   clientDist: string;
+  logLevel: string;
 }
 
 export class ConfigError extends Error {
@@ -79,6 +80,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const serverSecret = env.SERVER_SECRET ? env.SERVER_SECRET : null;
   if (serverSecret !== null && serverSecret.length < 32) throw new ConfigError(texts.config.secret);
 
+  const logLevel = setting(env, 'LOG_LEVEL') ?? 'info';
+  if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) {
+    throw new ConfigError(texts.config.logLevel);
+  }
+
   return {
     port,
     host,
@@ -91,5 +97,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mail: mailText,
     serverSecret,
     clientDist: resolve(setting(env, 'CLIENT_DIST') ?? defaultClientDist),
+    logLevel,
   };
 }

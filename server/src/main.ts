@@ -28,7 +28,7 @@ async function start(config: Config) {
     mailer: mailerFor(config, (line) => info(line)),
     publicUrl: config.publicUrl,
     clientDist: config.clientDist,
-    logger: { level: process.env.LOG_LEVEL ?? 'info', serializers: logSerializers },
+    logger: { level: config.logLevel, serializers: logSerializers },
   });
   info = (line) => app.log.info(line);
   if (config.mail === 'outbox') app.log.warn(texts.log.outbox(config.outboxDir));

@@ -125,6 +125,7 @@ export const texts = {
     mail: 'MAIL harus "smtp", "outbox" atau "off".',
     mailNeedsSmtp: 'MAIL=smtp membutuhkan SMTP_URL.',
     secret: 'SERVER_SECRET harus minimal 32 karakter.',
+    logLevel: 'LOG_LEVEL harus salah satu dari fatal, error, warn, info, debug, trace atau silent.',
     secretFile: (file: string) => `File rahasia server ${file} rusak: hapus atau perbaiki isinya.`,
     invalid: (detail: string) => `Pengaturan tidak valid: ${detail}`,
   },

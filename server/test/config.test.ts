@@ -35,6 +35,7 @@ describe('settings', () => {
     [{ MAIL: 'smtp' }, texts.config.mailNeedsSmtp],
     [{ MAIL_FROM: 'bukan alamat' }, texts.config.mailFrom],
     [{ SERVER_SECRET: 'pendek' }, texts.config.secret],
+    [{ LOG_LEVEL: 'cerewet' }, texts.config.logLevel],
   ])('refuses %o with a clear sentence', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });
