@@ -25,6 +25,22 @@ const small = { ...phone, viewport: { width: 360, height: 640 } };
 class Findings {
   readonly lines: string[] = [];
 
+  /** Scrolled to the end, the page's last content stays clear of the floating button and the bottom bar. */
+  async uncovered(page: Page, screen: string): Promise<void> {
+    const overlap = await page.evaluate(() => {
+      window.scrollTo(0, document.documentElement.scrollHeight);
+      const content = document.querySelector('main')?.lastElementChild?.getBoundingClientRect();
+      const covers = [...document.querySelectorAll('.MuiFab-root, [aria-label="Navigasi bawah"]')]
+        .map((el) => el.getBoundingClientRect())
+        .filter((r) => r.height > 0);
+      if (!content || covers.length === 0) return null;
+      const top = Math.min(...covers.map((r) => r.top));
+      return content.bottom > top ? `${Math.round(content.bottom)} > ${Math.round(top)}` : null;
+    });
+    if (overlap)
+      this.lines.push(`${screen}: content ends under the floating button or bottom bar (${overlap})`);
+  }
+
   async axeOnly(page: Page, screen: string): Promise<void> {
     await this.axe(page, screen, false);
   }
@@ -114,6 +130,7 @@ describe('accessibility and phone layout', () => {
     await page.goto(server.url);
     await access.waitForSignIn();
     await findings.check(page, 'masuk');
+    await expect(access.field('Alamat email').getAttribute('inputmode')).resolves.toBe('email');
     await access.button('Lupa password?').click();
     await findings.check(page, 'lupa password');
     await access.button('Kembali ke halaman masuk').click();
@@ -171,6 +188,8 @@ describe('accessibility and phone layout', () => {
     await page.getByRole('button', { name: 'Catat transaksi', exact: true }).click();
     const editor = await dialog(page, 'Catat transaksi');
     await findings.check(page, 'editor transaksi', editor);
+    // The on-screen keyboard of an amount is the number pad.
+    await expect(editor.getByLabel('Nominal (rupiah)').getAttribute('inputmode')).resolves.toBe('numeric');
     await editor.getByLabel('Nominal (rupiah)').fill('25000');
     await editor.getByRole('button', { name: 'Simpan' }).click();
     await editor.waitFor({ state: 'detached' });
@@ -201,6 +220,7 @@ describe('accessibility and phone layout', () => {
       await nav.waitFor({ state: 'hidden' });
       await page.getByRole('heading', { level: 1, name: section }).waitFor();
       await findings.check(page, `halaman ${section}`);
+      await findings.uncovered(page, `halaman ${section}`);
       const opener = editors[section];
       if (opener) {
         await page.getByRole('button', { name: opener[0], exact: true }).first().click();
@@ -303,12 +323,19 @@ describe('accessibility and phone layout', () => {
     }
     await context.close();
 
-    const admin = await setupSuperadmin(server);
-    const consoleContext = await newContext(browser);
-    const consolePage = await consoleContext.newPage();
-    await enterConsole(consolePage, server, admin);
-    await findings.axeOnly(consolePage, 'desktop konsol');
-    await consoleContext.close();
+    // A server of its own: this one has its superadmin already.
+    const own = await startServer();
+    try {
+      await createUser(own, 'dikelola');
+      const admin = await setupSuperadmin(own);
+      const consoleContext = await newContext(browser);
+      const consolePage = await consoleContext.newPage();
+      await enterConsole(consolePage, own, admin);
+      await findings.axeOnly(consolePage, 'desktop konsol');
+      await consoleContext.close();
+    } finally {
+      await own.stop();
+    }
     expect(findings.lines).toEqual([]);
   });
 
