@@ -346,5 +346,14 @@ describe('vault keys and the crypto header', () => {
       const error = await vc.unlock(password, h as CryptoHeader).catch((e: unknown) => e);
       expect(error).toBeInstanceOf(TypeError);
     }
+    // The code is checked first, so a mistyped code is named even under a broken header.
+    const { recoveryKey: _r, ...noRecovery } = v.header;
+    for (const h of [noId, noRecovery, null]) {
+      const header = h as CryptoHeader;
+      await expect(vc.recover(v.recoveryCode.slice(1), header)).rejects.toEqual(
+        new MessageError('Kode pemulihan tidak valid.'),
+      );
+      await expect(vc.recover(v.recoveryCode, header)).rejects.toBeInstanceOf(TypeError);
+    }
   });
 });

@@ -153,9 +153,10 @@ export class VaultCrypto {
    * a well-formed but wrong code raises AuthenticationFailure.
    */
   async recover(code: string, header: CryptoHeader): Promise<Uint8Array<ArrayBuffer>> {
-    const vaultId = headerField(header, 'vaultId');
+    // The typed code is judged before the header is read: a mistyped code says so even when the
+    // header (a backup's own) is broken too.
     const recovery = recoveryKeyOf(code);
-    return this.unwrap(header.recoveryKey, recovery, vaultId);
+    return this.unwrap(header.recoveryKey, recovery, headerField(header, 'vaultId'));
   }
 
   /**
