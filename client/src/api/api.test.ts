@@ -156,11 +156,13 @@ describe('requests', () => {
     reply(200, '{}');
     const a = api();
     await a.call('/auth/logout', 'POST');
+    await a.call('/x', 'DELETE', null);
     await a.call('/auth/params', 'POST', { email: 'siti@contoh.id', name: 'Ségolène – “Ibu”' });
     await a.call('/config', 'GET', { ignored: true });
     await a.call('/me');
     expect(seen.map((s) => [s.method, s.url, s.body, s.headers['content-type']])).toEqual([
       ['POST', '/api/auth/logout', '{}', 'application/json; charset=utf-8'],
+      ['DELETE', '/api/x', 'null', 'application/json; charset=utf-8'],
       [
         'POST',
         '/api/auth/params',
@@ -170,7 +172,7 @@ describe('requests', () => {
       ['GET', '/api/config', '', 'application/json'],
       ['GET', '/api/me', '', 'application/json'],
     ]);
-    expect(seen[2]!.headers['content-length']).toBeUndefined();
+    expect(seen[3]!.headers['content-length']).toBeUndefined();
   });
 
   it('sends the bearer token only while one is held, and keeps it in the store', async () => {
@@ -211,9 +213,16 @@ describe('decoding answers', () => {
     expect(await api().call('/x')).toEqual({ a: 'ü' });
   });
 
-  it('Latin-1 keeps bytes 0x80 to 0x9F as their own code points; an unknown charset counts as none', () => {
-    expect(decode(Uint8Array.of(0x80, 0x9f, 0xe9), null)).toBe('\u0080\u009f\u00e9');
-    expect(decode(Uint8Array.of(0xc3, 0xa9), 'application/json; charset=x-unknown')).toBe('é');
-    expect(decode(Uint8Array.of(0xc3, 0xa9), 'text/plain; charset=x-unknown')).toBe('Ã©');
+  it.each([
+    [[0x80, 0x9f, 0xe9], null, '\u0080\u009f\u00e9'],
+    [[0x80, 0x9f, 0xe9], 'text/plain; charset=ISO-8859-1', '\u0080\u009f\u00e9'],
+    [[0x80, 0xe9], 'application/json; charset=latin1', '\u0080\u00e9'],
+    [[0xc3, 0xa9], 'application/json', 'é'],
+    [[0xc3, 0xa9], 'application/json; charset=""', 'é'],
+    // A charset named but unknown is no known charset: Latin-1, for JSON too.
+    [[0xc3, 0xa9], 'application/json; charset=x-unknown', 'Ã©'],
+    [[0xc3, 0xa9], 'text/plain; charset=x-unknown', 'Ã©'],
+  ])('bytes %j under %j read as %j', (bytes, type, text) => {
+    expect(decode(Uint8Array.from(bytes), type)).toBe(text);
   });
 });

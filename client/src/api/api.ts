@@ -70,7 +70,8 @@ export class Api {
     const init: RequestInit = { method, headers };
     if (method.toUpperCase() !== 'GET') {
       headers['Content-Type'] = 'application/json; charset=utf-8';
-      init.body = new TextEncoder().encode(JSON.stringify(data ?? {}));
+      // Only absent data becomes {}; a JSON null given on purpose is sent as null.
+      init.body = new TextEncoder().encode(JSON.stringify(data === undefined ? {} : data));
     }
 
     const abort = new AbortController();
@@ -125,23 +126,46 @@ export class Api {
   }
 }
 
-/** Decodes by the Content-Type's charset; without a known one JSON is UTF-8 and anything else Latin-1. */
+// The names of ISO-8859-1 proper. TextDecoder reads them as windows-1252, which differs in 0x80 to 0x9F.
+const LATIN1_NAMES = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'latin1',
+  'l1',
+  'iso-ir-100',
+  'csisolatin1',
+  'ibm819',
+  'cp819',
+]);
+
+/**
+ * Decodes by the Content-Type's charset. Without one, JSON is UTF-8 and anything else Latin-1; a
+ * charset this platform does not know counts as no known charset, so that too is Latin-1, JSON or not.
+ */
 export function decode(bytes: Uint8Array, contentType: string | null): string {
   const [mediaType = '', ...params] = (contentType ?? '').split(';').map((p) => p.trim());
-  let charset: string | null = null;
+  let charset = '';
   for (const p of params) {
     const m = /^charset\s*=\s*"?([^";]*)"?$/i.exec(p);
-    if (m) charset = m[1]!.trim();
+    if (m) charset = m[1]!.trim().toLowerCase();
   }
-  if (charset) {
-    try {
-      return new TextDecoder(charset).decode(bytes);
-    } catch {
-      // An unknown charset counts as none.
-    }
+  if (charset === '') {
+    return mediaType.toLowerCase() === 'application/json'
+      ? new TextDecoder('utf-8').decode(bytes)
+      : latin1(bytes);
   }
-  if (mediaType.toLowerCase() === 'application/json') return new TextDecoder('utf-8').decode(bytes);
-  // True ISO-8859-1: every byte is its own code point (TextDecoder's "latin1" is windows-1252).
+  if (LATIN1_NAMES.has(charset)) return latin1(bytes);
+  try {
+    return new TextDecoder(charset).decode(bytes);
+  } catch {
+    return latin1(bytes);
+  }
+}
+
+/** True ISO-8859-1: every byte is its own code point. */
+function latin1(bytes: Uint8Array): string {
   let out = '';
   for (let i = 0; i < bytes.length; i += 0x8000) {
     out += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000) as unknown as number[]);
