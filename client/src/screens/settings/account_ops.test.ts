@@ -1,11 +1,15 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { ScriptedDialogs } from '../../../test/fake_platform';
 import { ApiException } from '../../api/api';
 import { readable } from '../../app/guard';
 import { AuthenticationFailure, MessageError } from '../../errors';
-import { VaultCrypto, type NewVault } from '../../vault_crypto/vault_crypto';
-import { saveErase, savePassword } from './account_ops';
+import { toBase64, VaultCrypto, type NewVault } from '../../vault_crypto/vault_crypto';
+import { ERASED_UNREAD_REVISION, saveErase, savePassword } from './account_ops';
 import { answeringWorkspace } from './test_workspace';
+
+// A case derives up to five 600000-round password keys. When every worker of a full parallel run does
+// the same, the CPU is shared and that takes far longer than the default 5 s: a slow case, not a fault.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 
 const crypto = new VaultCrypto();
 const PASSWORD = 'password lama sekali';
@@ -117,6 +121,27 @@ describe('erasing the records', () => {
     expect(store.entries.get('vault-id')).toBe(body.crypto.vaultId);
     expect(store.entries.get('vault-key')).not.toBe('old');
     expect(messages.list).toEqual([{ text: 'Catatan dihapus.', bad: false }]);
+  });
+
+  it.each([
+    ['a text', '9'],
+    ['a fraction', 2.5],
+    ['nothing', undefined],
+  ])('follows the new vault but keeps the old revision when the answer gives %s', async (_, revision) => {
+    const { ws, sent, store, messages } = workspace(
+      200,
+      { revision, message: 'Catatan dihapus.' },
+      new ScriptedDialogs(true),
+    );
+    expect(await saveErase(ws, PASSWORD, 'HAPUS', false)).toBe(true);
+    expect(ws.revision).toBe(4);
+    expect(ws.ledger!.transactions).toEqual([]);
+    expect(ws.cryptoHeader!.vaultId).not.toBe(vault.header.vaultId);
+    // Key and vault id on the device match the header the server now holds.
+    expect(store.entries.get('vault-id')).toBe(ws.cryptoHeader!.vaultId);
+    expect(store.entries.get('vault-key')).toBe(toBase64(ws.vaultKey!));
+    expect(ws.cryptoHeader).toEqual(sent[0]!.body.crypto);
+    expect(messages.list).toEqual([{ text: ERASED_UNREAD_REVISION, bad: true }]);
   });
 });
 

@@ -78,14 +78,26 @@ export async function saveErase(
     payload: envelope,
     revision: ws.revision,
   });
+  // The server now holds the new vault, so this device follows it even when the answer's revision
+  // is unreadable; the old revision then stays, and the next save is refused until a reload.
+  const revision = revisionOf(answer);
   ws.update({
     ledger: freezeLedger(fresh),
     vaultKey: vault.key,
     cryptoHeader: { ...vault.header },
-    revision: Number(answer.revision),
+    ...(revision === null ? {} : { revision }),
     savedAt: ws.platform.clock.now(),
   });
   await storeKey(ws);
-  notify(ws, message(answer));
+  if (revision === null) notify(ws, ERASED_UNREAD_REVISION, true);
+  else notify(ws, message(answer));
   return true;
+}
+
+export const ERASED_UNREAD_REVISION =
+  'Catatan sudah dikosongkan, tetapi nomor revisi dari server tidak terbaca. Muat ulang catatan sebelum mencatat lagi.';
+
+function revisionOf(answer: Json): number | null {
+  const value = answer.revision;
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : null;
 }
