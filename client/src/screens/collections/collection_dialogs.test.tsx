@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
@@ -16,6 +16,8 @@ import { noExpenseCategoryMessage } from './budget_rules';
 import { ids, testLedger } from './test_ledger';
 
 afterEach(cleanup);
+// Typing into rendered dialogs takes seconds when every worker of a full parallel run shares the CPU.
+vi.setConfig({ testTimeout: 60_000 });
 
 /** A workspace whose server answers every vault write with a new revision, or refuses it. */
 function setup(ledger: Ledger = testLedger(), answer: 'store' | 'refuse' = 'store') {

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
@@ -13,6 +13,9 @@ import { backupText } from './backup_file';
 import { importBackup } from './backup_ops';
 
 afterEach(cleanup);
+// A 600000-round key derivation and a rendered dialog per case: far slower than the default 5 s when
+// every worker of a full parallel run shares the CPU.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 
 const crypto = new VaultCrypto();
 let vault: NewVault;
