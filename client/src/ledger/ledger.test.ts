@@ -323,9 +323,15 @@ describe('month filter, lookups, latest', () => {
         `2026-${String(((i * 7) % 12) + 1).padStart(2, '0')}-${String(((i * 13) % 28) + 1).padStart(2, '0')}`,
     );
     const list = dates.map((date) => tx({ date }));
+    const frozen = Object.freeze([...list]);
     for (const n of [0, 1, 5, 299, 300, 400]) {
       const expected = [...list].sort((x, y) => (x.date < y.date ? 1 : x.date > y.date ? -1 : 0)).slice(0, n);
-      expect(latest(list, n).map((t) => t.date)).toEqual(expected.map((t) => t.date));
+      expect(latest(list, n)).toEqual(expected);
+      expect(latest(frozen, n)).toEqual(expected);
     }
+    // Remembered per frozen list, yet every caller gets a list of its own.
+    const again = latest(frozen, 5);
+    again.pop();
+    expect(latest(frozen, 5)).toHaveLength(5);
   });
 });

@@ -154,11 +154,21 @@ export function lookupName(
   return names.get(id) ?? fallback;
 }
 
+const latestCache = new WeakMap<readonly Transaction[], Map<number, readonly Transaction[]>>();
+
 /**
- * The `count` latest transactions by "date" text, latest first (equal dates in no fixed order), in
- * one pass without sorting the whole list. A new list on every call.
+ * The `count` latest transactions by "date" text, latest first (equal dates in stored order), in
+ * one pass without sorting the whole list; a frozen list is scanned once per count. A new list on
+ * every call.
  */
 export function latest(transactions: readonly Transaction[], count: number): Transaction[] {
+  const byCount = memo(latestCache, transactions, () => new Map<number, readonly Transaction[]>());
+  let top = byCount.get(count);
+  if (top === undefined) byCount.set(count, (top = pickLatest(transactions, count)));
+  return [...top];
+}
+
+function pickLatest(transactions: readonly Transaction[], count: number): Transaction[] {
   const top: Transaction[] = [];
   if (count <= 0) return top;
   for (const t of transactions) {
