@@ -16,6 +16,10 @@ export const colors = {
   inputOutline: '#DDE5DF',
 } as const;
 
+// A finger needs 48 pixels; a mouse pointer keeps the compact desktop look.
+export const coarse = '@media (pointer: coarse)';
+const touch = { [coarse]: { minHeight: 48 } };
+
 export const theme = createTheme({
   palette: {
     mode: 'light',
@@ -71,7 +75,12 @@ export const theme = createTheme({
       },
     },
     MuiButton: {
-      styleOverrides: { contained: { borderRadius: 12, boxShadow: 'none' } },
+      styleOverrides: { root: touch, contained: { borderRadius: 12, boxShadow: 'none' } },
     },
+    MuiIconButton: { styleOverrides: { root: { [coarse]: { minWidth: 48, minHeight: 48 } } } },
+    MuiListItemButton: { styleOverrides: { root: touch } },
+    MuiToggleButton: { styleOverrides: { root: touch } },
+    // 12 on each side of the 24-pixel box makes the 48-pixel target.
+    MuiCheckbox: { styleOverrides: { root: { [coarse]: { padding: 12 } } } },
   },
 });

@@ -131,13 +131,21 @@ describe('AuthScreen', () => {
     expect(screen.getByText('Password atau kode pemulihan tidak sesuai dengan kunci catatan.')).toBeTruthy();
   });
 
-  it('in mode "reset" the address from the link is shown and cannot be edited', () => {
+  it('in mode "reset" the address from the link cannot be edited; the code is kept from the keyboard', async () => {
     const { ws } = workspace({ mode: 'reset' });
     ws.emailField.text = 'sari@contoh.id';
     show(ws);
     const email = screen.getByLabelText<HTMLInputElement>('Alamat email');
     expect(email.value).toBe('sari@contoh.id');
     expect(email.disabled).toBe(true);
+    const code = screen.getByLabelText<HTMLInputElement>('Kode pemulihan pribadi');
+    expect(['autocapitalize', 'autocorrect', 'spellcheck'].map((a) => code.getAttribute(a))).toEqual([
+      'none',
+      'off',
+      'false',
+    ]);
+    await userEvent.setup().type(code, 'aB-c_9');
+    expect(ws.recoveryField.text).toBe('aB-c_9');
   });
 
   it('Enter in the sign-in password signs in; in the locked form it does nothing', async () => {

@@ -5,6 +5,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Link from '@mui/material/Link';
 import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
@@ -12,6 +13,7 @@ import DevicesIcon from '@mui/icons-material/Devices';
 import LeafIcon from '@mui/icons-material/Spa';
 import LockIcon from '@mui/icons-material/Lock';
 import QRCode from 'qrcode';
+import { coarse } from '../../app/theme';
 import { useText } from '../../app/text_controller';
 import { logout } from '../../app/vault_session';
 import { useWorkspace } from '../../app/workspace_context';
@@ -25,7 +27,8 @@ const MUTED = '#62746B';
 
 export function AuthScreen({ locked = false }: { locked?: boolean }) {
   const ws = useWorkspace();
-  const wide = useMediaQuery('(min-width:951px)');
+  // Wider than 950, measured before the first paint so that a desktop never flashes the phone layout.
+  const wide = useMediaQuery('(min-width: 950.05px)', { noSsr: true });
   const texts = authTexts({
     locked,
     mode: ws.mode,
@@ -100,7 +103,7 @@ export function AuthScreen({ locked = false }: { locked?: boolean }) {
                 autoComplete="username"
               />
             )}
-            {texts.inputs.recovery && <Field controller={ws.recoveryField} label="Kode pemulihan pribadi" />}
+            {texts.inputs.recovery && <RecoveryCodeField ws={ws} />}
             {texts.inputs.password && (
               <Field
                 controller={ws.passwordField}
@@ -218,10 +221,30 @@ function TextLink({
         color: disabled ? 'text.disabled' : GREEN,
         cursor: disabled ? 'default' : 'pointer',
         verticalAlign: 'baseline',
+        [coarse]: { minHeight: 48, display: 'inline-flex', alignItems: 'center' },
       }}
     >
       {children}
     </Link>
+  );
+}
+
+/**
+ * The recovery code is case-sensitive and secret: shown as typed, but a phone keyboard must neither
+ * capitalise it, correct it nor learn it.
+ */
+function RecoveryCodeField({ ws }: { ws: WorkspaceState }) {
+  const text = useText(ws.recoveryField);
+  return (
+    <TextField
+      label="Kode pemulihan pribadi"
+      value={text}
+      onChange={(event) => (ws.recoveryField.text = event.target.value)}
+      fullWidth
+      autoComplete="off"
+      sx={{ mb: 2 }}
+      slotProps={{ htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } }}
+    />
   );
 }
 
