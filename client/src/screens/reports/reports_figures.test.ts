@@ -67,11 +67,14 @@ describe('report figures', () => {
     ]);
   });
 
-  it('keeps sums exact past the range of a JS number', () => {
-    const month = [tx('expense', 9000000000000000, 'makan'), tx('expense', 9000000000000000, 'makan')];
-    expect(reportFigures(month, categories).rows).toEqual([
-      { name: 'Makan & minum', amount: 18000000000000000n, share: 1 },
-    ]);
+  it('keeps the metric totals exact past the range of a JS number', () => {
+    const month = [tx('income', 9000000000000000, 'gaji'), tx('income', 9000000000000000, 'gaji')];
+    month.push(tx('income', 1, 'gaji'), tx('expense', 3, 'makan'));
+    expect(reportFigures(month, categories)).toMatchObject({
+      income: 18000000000000001n,
+      expense: 3n,
+      difference: 17999999999999998n,
+    });
   });
 
   it('never lists an income category, whatever its transactions', () => {
