@@ -116,10 +116,13 @@ describe('sign-in', () => {
     const email = uniqueEmail();
     await confirmedUser(email);
     const t = await openWorkspace({ url: server.url });
+    // Left on "Pengaturan" by an account deleted on this screen before.
+    t.ws.update({ sectionIndex: 7 });
     fill(t, { email: ` ${email}  `, password: PASSWORD });
     await login(t.ws);
     expect(t.ws.error).toBe('');
     expect(t.ws.ledger?.accounts.length).toBeGreaterThan(0);
+    expect(t.ws.sectionIndex).toBe(0);
     expect(t.ws.passwordField.text).toBe('');
     expect(t.ws.emailField.text).toBe(` ${email}  `);
     const loginBody = JSON.parse(t.net.sent.find((r) => r.path === '/auth/login')!.body) as Record<

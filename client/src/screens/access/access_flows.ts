@@ -38,6 +38,8 @@ export function login(ws: WorkspaceState): Promise<void> {
     // No rebuild yet: the locked form must not flash while the ledger loads.
     ws.user = user;
     ws.cryptoHeader = header;
+    // A new session opens on the dashboard, whatever section the last one (say, a deleted account) left.
+    ws.sectionIndex = 0;
     if (user.role === 'admin') {
       await loadAdmin(ws);
     } else {
