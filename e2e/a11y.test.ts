@@ -21,6 +21,18 @@ afterAll(async () => {
 
 const small = { ...phone, viewport: { width: 360, height: 640 } };
 
+/** The eight sections of the finance shell, as the navigation names them. */
+const sections = [
+  'Ringkasan',
+  'Transaksi',
+  'Akun uang',
+  'Anggaran',
+  'Utang & piutang',
+  'Kategori',
+  'Laporan',
+  'Pengaturan',
+];
+
 /** Findings of one screen, as lines that name the screen, the rule and the elements. */
 class Findings {
   readonly lines: string[] = [];
@@ -194,16 +206,6 @@ describe('accessibility and phone layout', () => {
     await editor.getByRole('button', { name: 'Simpan' }).click();
     await editor.waitFor({ state: 'detached' });
 
-    const sections = [
-      'Ringkasan',
-      'Transaksi',
-      'Akun uang',
-      'Anggaran',
-      'Utang & piutang',
-      'Kategori',
-      'Laporan',
-      'Pengaturan',
-    ];
     const editors: Record<string, [string, string]> = {
       'Akun uang': ['Tambah akun', 'Akun uang'],
       Anggaran: ['Anggaran', 'Anggaran bulanan'],
@@ -307,16 +309,7 @@ describe('accessibility and phone layout', () => {
     const page = await context.newPage();
     await enterAs(page, server, user);
     const nav = page.getByRole('navigation', { name: 'Navigasi', exact: true });
-    for (const section of [
-      'Ringkasan',
-      'Transaksi',
-      'Akun uang',
-      'Anggaran',
-      'Utang & piutang',
-      'Kategori',
-      'Laporan',
-      'Pengaturan',
-    ]) {
+    for (const section of sections) {
       await nav.getByRole('button', { name: section }).click();
       await page.getByRole('heading', { level: 1, name: section }).waitFor();
       await findings.axeOnly(page, `desktop ${section}`);
