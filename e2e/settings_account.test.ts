@@ -2,7 +2,7 @@
 // signing the others out, lock and unlock across a restart, logout, and deleting the account.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signUpAndEnter } from './fixtures/session';
+import { enterAs, signUpAndEnter } from './fixtures/session';
 import { launchBrowser, newContext, phone } from './fixtures/browser';
 import { startServer, type ServerHandle as TestServer } from './fixtures/server';
 import { AccessPage } from './pages/access';
@@ -99,10 +99,8 @@ describe('account security', () => {
     const user = await signUpAndEnter(page, server, { viaApi: true });
     const second = await newContext(browser, phone);
     const phonePage = await second.newPage();
-    await phonePage.goto(server.url);
+    await enterAs(phonePage, server, user);
     const access = new AccessPage(phonePage);
-    await access.waitForSignIn();
-    await access.signIn(user.email, user.password);
     const phoneSettings = new SettingsPage(phonePage);
     await phoneSettings.open();
 

@@ -99,11 +99,6 @@ async function readDownload(download: Download): Promise<Buffer> {
   return readFile(path);
 }
 
-export async function openSettings(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Pengaturan' }).first().click();
-  await page.getByRole('heading', { name: 'Keamanan akun' }).waitFor();
-}
-
 /** Goes to a section of the finance shell through the side panel (desktop) or the drawer (phone). */
 export async function goTo(page: Page, label: string): Promise<void> {
   const panel = page.getByRole('navigation', { name: 'Navigasi' }).filter({ visible: true });
