@@ -20,6 +20,9 @@ export interface SentRequest {
 export class Network {
   readonly sent: SentRequest[] = [];
   offline = false;
+  /** Paths whose requests reach the server but whose answers wait for `release()`: a slow server. */
+  readonly held = new Set<string>();
+  private waiting: (() => void)[] = [];
 
   readonly fetch: typeof fetch = async (input, init) => {
     const url = new URL(input instanceof Request ? input.url : String(input));
@@ -27,9 +30,16 @@ export class Network {
     const body =
       typeof raw === 'string' ? raw : raw instanceof Uint8Array ? new TextDecoder().decode(raw) : '';
     if (this.offline) throw new TypeError('fetch failed');
-    this.sent.push({ method: init?.method ?? 'GET', path: url.pathname.replace(/^\/api/, ''), body });
-    return fetch(input, init);
+    const path = url.pathname.replace(/^\/api/, '');
+    this.sent.push({ method: init?.method ?? 'GET', path, body });
+    const answer = fetch(input, init);
+    if (this.held.has(path)) await new Promise<void>((go) => this.waiting.push(go));
+    return answer;
   };
+
+  release(): void {
+    for (const go of this.waiting.splice(0)) go();
+  }
 
   paths(): string[] {
     return this.sent.map((r) => r.path);

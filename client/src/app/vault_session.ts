@@ -69,13 +69,17 @@ export function lock(ws: WorkspaceState): Promise<void> {
   });
 }
 
-/** Forgets everything on the device, whether or not the server hears of it. Never raises. */
+/**
+ * Forgets everything on the device, whether or not the server hears of it. Never raises.
+ * The request leaves with the token before the device forgets it, and the screen does not wait up to
+ * 40 s for a slow server's answer, meanwhile showing a session the user has already left.
+ */
 export async function logout(ws: WorkspaceState): Promise<void> {
-  try {
-    await ws.api.call('/auth/logout', 'POST', {});
-  } catch {
-    // The device signs out even when the server cannot be reached.
-  }
+  // The device signs out even when the server cannot be reached.
+  const told = ws.api.call('/auth/logout', 'POST', {}).then(
+    () => undefined,
+    () => undefined,
+  );
   try {
     await ws.api.forget();
   } catch {
@@ -91,6 +95,7 @@ export async function logout(ws: WorkspaceState): Promise<void> {
     error: '',
     notice: '',
   });
+  await told;
 }
 
 /** The superadmin's user list, copied, in the server's order. */

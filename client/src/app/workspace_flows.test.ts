@@ -1,5 +1,5 @@
 // Start-up, saving and logout against the real server, with the real Api and crypto.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cloneLedger, type Ledger } from '../ledger/ledger';
 import { login, signup, confirmEmail } from '../screens/access/access_flows';
 import { MemoryStore } from '../../test/fake_platform';
@@ -33,8 +33,8 @@ afterAll(async () => {
   await server?.stop();
 });
 
-async function signIn(): Promise<TestWorkspace> {
-  const t = await openWorkspace({ url: server.url });
+async function signIn(net?: Network): Promise<TestWorkspace> {
+  const t = await openWorkspace({ url: server.url, net });
   t.ws.emailField.text = email;
   t.ws.passwordField.text = PASSWORD;
   await login(t.ws);
@@ -205,5 +205,19 @@ describe('logout', () => {
     expect(t.ws.cryptoHeader).toBeNull();
     expect([t.ws.mode, t.ws.sectionIndex, t.ws.search]).toEqual(['login', 0, 'kopi']);
     expect(store.entries.size).toBe(0);
+  });
+
+  it('leaves the screen at once while a slow server answers, and the server still ends the session', async () => {
+    const net = new Network();
+    const t = await signIn(net);
+    const token = t.ws.api.token;
+    net.held.add('/auth/logout');
+    const pending = logout(t.ws);
+    await vi.waitFor(() => expect(t.ws.user).toBeNull());
+    expect(t.store.entries.size).toBe(0);
+    net.release();
+    await pending;
+    const me = await fetch(`${server.url}/api/me`, { headers: { Authorization: `Bearer ${token}` } });
+    expect(me.status).toBe(401);
   });
 });
