@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { theme } from '../../app/theme';
@@ -50,13 +50,14 @@ const base = (): Ledger => ({
 });
 
 /** A workspace whose server answers every vault write with `answer` (a revision or a refusal). */
-function setup(ledger: Ledger = base(), answer: number | 'refuse' = 8) {
+function setup(ledger: Ledger = base(), answer: number | 'refuse' = 8, gate?: Promise<void>) {
   const dialogs = new DialogStack();
   const messages = new RecordedMessages();
   const puts: unknown[] = [];
-  const fetch: typeof globalThis.fetch = (_url, init) => {
+  const fetch: typeof globalThis.fetch = async (_url, init) => {
     puts.push(init?.method);
     const refused = answer === 'refuse';
+    await gate;
     return Promise.resolve(
       new Response(
         JSON.stringify(
@@ -176,6 +177,24 @@ describe('transactionDialog', () => {
       date: '2026-08-01',
       note: '',
     } satisfies Transaction);
+  });
+
+  it('closes on Escape while "Menyimpan…" runs; the save still ends and its record is kept', async () => {
+    let answer = () => {};
+    const { ws, puts, user } = setup(base(), 8, new Promise<void>((go) => (answer = go)));
+    const { done } = await opened(ws);
+    await user.type(screen.getByLabelText('Nominal (rupiah)'), '7000');
+    await user.click(screen.getByRole('button', { name: 'Simpan' }));
+    await waitFor(() => expect(puts).toHaveLength(1));
+    expect(screen.getByRole('button', { name: 'Menyimpan…' })).toHaveProperty('disabled', true);
+    expect(screen.getByRole('button', { name: 'Batal' })).toHaveProperty('disabled', true);
+    // The focused button is disabled now; the key reaches the dialog as a browser delivers it.
+    fireEvent.keyDown(dialog(), { key: 'Escape' });
+    await done;
+    expect(screen.queryByRole('dialog')).toBeNull();
+    answer();
+    await waitFor(() => expect(ws.saving).toBe(false));
+    expect(ws.ledger!.transactions.at(-1)).toMatchObject({ amount: 7000, type: 'expense' });
   });
 
   it('deletes only after "Hapus transaksi?" is confirmed', async () => {

@@ -184,13 +184,16 @@ function TransactionEditor({
   return (
     <Dialog
       open={open}
-      onClose={() => {
-        if (!saving) close();
-      }}
+      // A tap outside or Escape closes even while saving: the save still ends, and a success counts.
+      onClose={close}
       aria-labelledby={titleId}
       scroll="paper"
       maxWidth={false}
-      slotProps={{ paper: { sx: { m: { xs: 2, sm: 4 }, width: 'calc(100% - 32px)', maxWidth: 518 } } }}
+      slotProps={{
+        paper: {
+          sx: { m: { xs: 2, sm: 4 }, width: 'calc(100% - 32px)', maxWidth: 518, borderRadius: '20px' },
+        },
+      }}
     >
       <DialogTitle id={titleId}>{existing ? 'Ubah transaksi' : 'Catat transaksi'}</DialogTitle>
       <DialogContent>
