@@ -94,7 +94,7 @@ describe('known-answer vectors', () => {
     'd9313225f88406e5a55909c5aff5269a86a7a9531534f7da2e4c303d8a318a721c3c0c95956809532fcf0e2449a6b525b16aedf5aa0de657ba637b391aafd255';
   const C15 =
     '522dc1f099567d07f47f37a32a84427d643a8cdcbfe5c0c97598a2bd2555d1aa8cb08e48590dbb3da7b08b1056828838c5f61e6393ba7a0abcc9f662898015ad';
-  // GCM specification, test cases 13 to 16 (256-bit keys, 96-bit IVs)
+  // The published GCM test cases 13 to 16 (256-bit keys, 96-bit IVs)
   it.each([
     ['13', '00'.repeat(32), '00'.repeat(12), '', '', '', '530f8afbc74536b9a963b4f1c4cb738b'],
     [
