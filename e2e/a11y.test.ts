@@ -189,7 +189,7 @@ describe('accessibility and phone layout', () => {
     expect(findings.lines).toEqual([]);
   });
 
-  it('finance shell: every section and every editor', async () => {
+  it('finance shell: every section and its editor', async () => {
     const findings = new Findings();
     const user = await createUser(server, 'a11y');
     const context = await phoneContext();
@@ -232,7 +232,18 @@ describe('accessibility and phone layout', () => {
       }
     }
 
-    // Settings dialogs.
+    await context.close();
+    expect(findings.lines).toEqual([]);
+  });
+
+  it('settings dialogs and the delete question of a record', async () => {
+    const findings = new Findings();
+    const user = await createUser(server, 'setelan');
+    const context = await phoneContext();
+    const page = await context.newPage();
+    await enterAs(page, server, user);
+    await page.getByRole('button', { name: 'Setelan' }).click();
+    await page.getByRole('heading', { level: 1, name: 'Pengaturan' }).waitFor();
     for (const [tile, title] of [
       ['Ganti password', 'Ganti password'],
       ['Ganti email', 'Ganti email'],
