@@ -1,24 +1,80 @@
-// Saving bytes as a download and picking one file, in the browser.
+// Saving bytes and picking one file, in the browser. A saved file goes to the share sheet on a phone,
+// to the browser's save dialog where it has one, and otherwise to a download; only the first way the
+// device offers is tried.
 import type { FileAccess, PickedFile } from './platform';
 
+interface SaveHandle {
+  createWritable(): Promise<{ write(data: Blob): Promise<void>; close(): Promise<void> }>;
+}
+
+/** The parts of the browser the saver looks at; tests pass their own. */
+export interface SaveDevice {
+  showSaveFilePicker?: (options: {
+    suggestedName: string;
+    types: { description: string; accept: Record<string, string[]> }[];
+  }) => Promise<SaveHandle>;
+  navigator?: {
+    canShare?: (data: { files: File[] }) => boolean;
+    share?: (data: { files: File[] }) => Promise<void>;
+    userAgentData?: { mobile?: boolean };
+    maxTouchPoints?: number;
+  };
+  matchMedia?: (query: string) => { matches: boolean };
+}
+
+/** The user closing a dialog is a normal end, not a failure. */
+const cancelled = (failure: unknown): boolean => failure instanceof Error && failure.name === 'AbortError';
+
+function onPhone(device: SaveDevice): boolean {
+  const mobile = device.navigator?.userAgentData?.mobile;
+  if (typeof mobile === 'boolean') return mobile;
+  return (
+    device.matchMedia?.('(pointer: coarse)').matches === true && (device.navigator?.maxTouchPoints ?? 0) > 0
+  );
+}
+
 export class BrowserFiles implements FileAccess {
-  save(bytes: Uint8Array, name: string, mediaType: string): Promise<void> {
-    const copy = new Uint8Array(bytes);
-    const url = URL.createObjectURL(new Blob([copy], { type: mediaType }));
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = name;
-    link.rel = 'noopener';
-    document.body.appendChild(link);
-    link.click();
-    link.remove();
-    // The download has taken its copy once the click has been handled.
-    setTimeout(() => URL.revokeObjectURL(url), 60_000);
-    return Promise.resolve();
+  constructor(private readonly device: SaveDevice = globalThis) {}
+
+  /** Raises only when the chosen way failed for another reason than the user's cancel. */
+  async save(bytes: Uint8Array, name: string, mediaType: string): Promise<void> {
+    const blob = new Blob([new Uint8Array(bytes)], { type: mediaType });
+    const device = this.device;
+    const nav = device.navigator;
+    if (onPhone(device) && nav?.share && typeof File === 'function') {
+      const file = new File([blob], name, { type: mediaType });
+      if (nav.canShare?.({ files: [file] }) === true) {
+        try {
+          await nav.share({ files: [file] });
+        } catch (failure) {
+          if (!cancelled(failure)) throw failure;
+        }
+        return;
+      }
+    }
+    if (typeof device.showSaveFilePicker === 'function') {
+      const extension = name.slice(name.lastIndexOf('.'));
+      let handle: SaveHandle;
+      try {
+        handle = await device.showSaveFilePicker({
+          suggestedName: name,
+          types: [{ description: name, accept: { [mediaType]: [extension] } }],
+        });
+      } catch (failure) {
+        if (cancelled(failure)) return;
+        throw failure;
+      }
+      const writable = await handle.createWritable();
+      await writable.write(blob);
+      await writable.close();
+      return;
+    }
+    download(blob, name);
   }
 
+  /** The file's content is read only when asked, so an oversized pick is refused by its size alone. */
   pick(extensions: readonly string[]): Promise<PickedFile | null> {
-    return new Promise((resolve, reject) => {
+    return new Promise((resolve) => {
       const input = document.createElement('input');
       input.type = 'file';
       input.accept = extensions.join(',');
@@ -28,16 +84,13 @@ export class BrowserFiles implements FileAccess {
         if (settled) return;
         settled = true;
         input.remove();
-        if (!file) {
-          resolve(null);
-          return;
-        }
-        file
-          .arrayBuffer()
-          .then(
-            (buffer) => resolve({ name: file.name, size: file.size, bytes: new Uint8Array(buffer) }),
-            reject,
-          );
+        resolve(
+          file && {
+            name: file.name,
+            size: file.size,
+            bytes: async () => new Uint8Array(await file.arrayBuffer()),
+          },
+        );
       };
       input.addEventListener('change', () => finish(input.files?.[0] ?? null));
       input.addEventListener('cancel', () => finish(null));
@@ -45,4 +98,17 @@ export class BrowserFiles implements FileAccess {
       input.click();
     });
   }
+}
+
+function download(blob: Blob, name: string): void {
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  link.rel = 'noopener';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  // The download has taken its copy once the click has been handled.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }

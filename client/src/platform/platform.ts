@@ -17,11 +17,15 @@ export interface MessageBar {
 export interface PickedFile {
   name: string;
   size: number;
-  bytes: Uint8Array;
+  /** Reads the content; ask only once the size is acceptable. */
+  bytes(): Promise<Uint8Array>;
 }
 
 export interface FileAccess {
-  /** Hands the bytes to the platform's saver under the suggested name. */
+  /**
+   * Hands the bytes to the platform's saver under the suggested name. A cancel by the user ends
+   * normally; any other failure raises.
+   */
   save(bytes: Uint8Array, name: string, mediaType: string): Promise<void>;
   /** Lets the user pick one file whose name ends in one of the extensions (".json"); null when cancelled. */
   pick(extensions: readonly string[]): Promise<PickedFile | null>;

@@ -50,7 +50,8 @@ function setup() {
       clock: fixedClock(),
       files: {
         save: () => Promise.resolve(),
-        pick: () => Promise.resolve({ name: 'b.json', size: file.byteLength, bytes: file }),
+        pick: () =>
+          Promise.resolve({ name: 'b.json', size: file.byteLength, bytes: () => Promise.resolve(file) }),
       },
     }),
     { baseUrl: 'http://server.test', start: false },

@@ -45,7 +45,7 @@ async function workspace(files: Partial<FileAccess>, dialogs = new ScriptedDialo
 const pickedText = (text: string, size = text.length): PickedFile => ({
   name: 'b.json',
   size,
-  bytes: new TextEncoder().encode(text),
+  bytes: () => Promise.resolve(new TextEncoder().encode(text)),
 });
 
 describe('backup and CSV files', () => {

@@ -6,7 +6,6 @@ import { save } from '../../app/vault_session';
 import type { WorkspaceState } from '../../app/workspace_state';
 import type { CryptoHeader, VaultCrypto } from '../../vault_crypto/vault_crypto';
 import { backupEnvelope, backupHeader, backupName, backupText, csvName, readBackup } from './backup_file';
-import { saveBytes } from './file_saver';
 import { RestoreDialog } from './RestoreDialog';
 
 type Json = Record<string, unknown>;
@@ -21,8 +20,7 @@ export async function shareFile(
   mimeType: string,
 ): Promise<void> {
   try {
-    const files = ws.platform.files;
-    await saveBytes(new TextEncoder().encode(text), name, mimeType, (b, n, t) => files.save(b, n, t));
+    await ws.platform.files.save(new TextEncoder().encode(text), name, mimeType);
   } catch {
     notify(ws, EXPORT_FAILED, true);
   }
@@ -78,7 +76,7 @@ export async function importBackup(ws: WorkspaceState): Promise<void> {
   try {
     const file = await ws.platform.files.pick(['.json']);
     if (!file) return;
-    backup = await readBackup(file.size, () => Promise.resolve(file.bytes));
+    backup = await readBackup(file.size, () => file.bytes());
   } catch (failure) {
     notify(ws, readable(failure), true);
     return;
