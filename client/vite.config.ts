@@ -60,5 +60,7 @@ export default defineConfig({
     name: 'client',
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
     environment: 'node',
+    // Key derivation runs 600,000 rounds per call: under a full parallel run a case can take seconds.
+    testTimeout: 60000,
   },
 });
