@@ -123,6 +123,33 @@ describe('AuthScreen', () => {
     expect((main() as HTMLButtonElement).disabled).toBe(false);
   });
 
+  it.each([
+    [950, false],
+    [951, true],
+  ])('a window %i pixels wide shows the green panel: %s', (width, wide) => {
+    const media = (query: string) => {
+      const min = /min-width:\s*([\d.]+)px/.exec(query);
+      return {
+        matches: min !== null && width >= Number(min[1]),
+        media: query,
+        onchange: null,
+        addEventListener: () => undefined,
+        removeEventListener: () => undefined,
+        addListener: () => undefined,
+        removeListener: () => undefined,
+        dispatchEvent: () => false,
+      } as MediaQueryList;
+    };
+    window.matchMedia = media;
+    try {
+      show(workspace().ws);
+      expect(screen.queryByText(/^Uang lebih terarah\./) !== null).toBe(wide);
+      expect(screen.queryByText(/^Satu akun, Android dan web\./) !== null).toBe(wide);
+    } finally {
+      delete (window as Partial<Window>).matchMedia;
+    }
+  });
+
   it('the locked form shows only the password, "Buka kunci" and "Keluar dari akun"', () => {
     const { ws } = workspace({ error: 'Password atau kode pemulihan tidak sesuai dengan kunci catatan.' });
     show(ws, true);
