@@ -164,6 +164,44 @@ describe('finance shell', () => {
     await context.close();
   });
 
+  it('on a phone the back gesture closes the top dialog first, then the form, and stays in the app', async () => {
+    const context = await newContext(browser, phone);
+    const page = await context.newPage();
+    await signUpAndEnter(page, server, { viaApi: true });
+    await menuButton(page).click();
+    await sidePanel(page).getByRole('button', { name: 'Kategori' }).click();
+    await sidePanel(page).waitFor({ state: 'hidden' });
+    const address = page.url();
+    const form = page.getByRole('dialog', { name: 'Kategori' });
+    const question = page.getByRole('dialog', { name: 'Hapus catatan ini?' });
+    const edit = page.getByRole('button', { name: 'Kelola kategori' }).first();
+
+    await edit.click();
+    await form.waitFor();
+    await page.goBack();
+    await form.waitFor({ state: 'detached' });
+
+    await edit.click();
+    await form.getByRole('button', { name: 'Hapus' }).click();
+    await question.waitFor();
+    await page.goBack();
+    await question.waitFor({ state: 'detached' });
+    expect(await form.isVisible()).toBe(true);
+    await page.goBack();
+    await form.waitFor({ state: 'detached' });
+    expect(page.url()).toBe(address);
+    await expect(heading(page).innerText()).resolves.toBe('Kategori');
+
+    // Closing with "Batal" leaves no entry behind for a later back gesture to land on.
+    await edit.click();
+    await form.getByRole('button', { name: 'Batal' }).click();
+    await form.waitFor({ state: 'detached' });
+    await expect
+      .poll(() => page.evaluate(() => JSON.stringify(history.state ?? null)))
+      .not.toContain('zuvo-layer');
+    await context.close();
+  });
+
   it('shrinks the largest amounts to fit their tiles on a small phone, on one line', async () => {
     const user = await createUser(server);
     const vault = await openVault(server.url, user.email, user.password);

@@ -22,12 +22,11 @@ import { AccountsPage } from '../collections/AccountsPage';
 import { BudgetsPage } from '../collections/BudgetsPage';
 import { CategoriesPage } from '../collections/CategoriesPage';
 import { DebtsPage } from '../collections/DebtsPage';
-import { palette, StatusBox } from '../kit';
+import { palette, StatusBox, touchIcon, useBackDismiss } from '../kit';
 import { ReportsPage } from '../reports/ReportsPage';
 import { SettingsPage } from '../settings/SettingsPage';
 import { Dashboard } from './Dashboard';
 import { NavPanel } from './NavPanel';
-import { useBackCloses } from './shell_back';
 import {
   avatarLetter,
   bottomDestinations,
@@ -77,7 +76,7 @@ export function FinanceScreen() {
   useEffect(() => {
     if (wide) setDrawerOpen(false);
   }, [wide]);
-  useBackCloses(drawerOpen && !wide, closeDrawer);
+  useBackDismiss(drawerOpen && !wide, closeDrawer);
 
   const reload = () => void guard(ws, () => loadVault(ws));
 
@@ -106,7 +105,7 @@ export function FinanceScreen() {
           onClose={closeDrawer}
           disableBackdropTransition={!isAppleTouch}
           disableDiscovery={isAppleTouch}
-          slotProps={{ paper: { sx: { width: 280, maxWidth: '85vw' } } }}
+          slotProps={{ paper: { 'aria-label': 'Menu navigasi', sx: { width: 280, maxWidth: '85vw' } } }}
         >
           <NavPanel onChosen={closeDrawer} />
         </SwipeableDrawer>
@@ -125,7 +124,12 @@ export function FinanceScreen() {
         >
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: margin, py: wide ? 2.5 : 1.5 }}>
             {!wide && (
-              <IconButton edge="start" aria-label="Buka menu" onClick={() => setDrawerOpen(true)}>
+              <IconButton
+                edge="start"
+                aria-label="Buka menu"
+                onClick={() => setDrawerOpen(true)}
+                sx={touchIcon}
+              >
                 <MenuRounded />
               </IconButton>
             )}
@@ -148,7 +152,12 @@ export function FinanceScreen() {
             </Box>
             <Tooltip title="Muat ulang dari server">
               <span>
-                <IconButton aria-label="Muat ulang dari server" disabled={inert} onClick={reload}>
+                <IconButton
+                  aria-label="Muat ulang dari server"
+                  disabled={inert}
+                  onClick={reload}
+                  sx={touchIcon}
+                >
                   <Sync />
                 </IconButton>
               </span>

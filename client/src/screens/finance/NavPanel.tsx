@@ -64,6 +64,7 @@ export function NavPanel({ onChosen }: NavPanelProps) {
               sx={{
                 borderRadius: '12px',
                 py: 1,
+                minHeight: 48,
                 '&.Mui-selected': { bgcolor: tint(palette.green, 0.12), color: palette.green },
                 '&.Mui-selected:hover': { bgcolor: tint(palette.green, 0.16) },
               }}

@@ -5,6 +5,7 @@ import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { palette } from './palette';
 import { Surface } from './Surface';
+import { touchButton } from './touch';
 
 export interface EmptyProps {
   title: string;
@@ -36,7 +37,7 @@ export function Empty({
         </Typography>
         <Typography sx={{ color: palette.grey, fontSize: 14, maxWidth: 460 }}>{message}</Typography>
         {onTap && (
-          <Button variant="outlined" onClick={onTap} sx={{ mt: 1.5 }}>
+          <Button variant="outlined" onClick={onTap} sx={{ mt: 1.5, ...touchButton }}>
             {button}
           </Button>
         )}

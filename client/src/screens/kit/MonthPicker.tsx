@@ -6,6 +6,7 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import { useWorkspace } from '../../app/workspace_context';
 import { monthLabel } from '../../ledger/ledger';
 import { shiftMonth } from './month';
+import { touchIcon } from './touch';
 
 /** Moves the workspace's `month` one month back or forward; works while an operation runs. */
 export function MonthPicker() {
@@ -13,7 +14,7 @@ export function MonthPicker() {
   const move = (delta: number) => ws.update({ month: shiftMonth(ws.month, delta) });
   return (
     <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5 }}>
-      <IconButton aria-label="Bulan sebelumnya" onClick={() => move(-1)}>
+      <IconButton aria-label="Bulan sebelumnya" onClick={() => move(-1)} sx={touchIcon}>
         <ChevronLeft />
       </IconButton>
       <Typography
@@ -22,7 +23,7 @@ export function MonthPicker() {
       >
         {monthLabel(ws.month)}
       </Typography>
-      <IconButton aria-label="Bulan berikutnya" onClick={() => move(1)}>
+      <IconButton aria-label="Bulan berikutnya" onClick={() => move(1)} sx={touchIcon}>
         <ChevronRight />
       </IconButton>
     </Box>

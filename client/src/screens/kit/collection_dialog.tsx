@@ -7,9 +7,11 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { readable } from '../../app/guard';
+import { useBackDismiss } from './back_layers';
 import { confirm } from './confirm';
 import type { DialogOwner } from './dialog_owner';
 import { palette } from './palette';
+import { touchButton } from './touch';
 
 /** Something the dialog disposes once it has closed: the text controllers handed over. */
 export interface Disposable {
@@ -89,6 +91,8 @@ function CollectionDialog({ ws, title, fields, save, onDelete, onClosed }: Colle
     setOpen(false);
     onClosed();
   };
+  // The phone's back gesture counts as "Batal", as a tap outside does.
+  useBackDismiss(open, close);
 
   const run = async (step: DialogStep) => {
     if (running.current || !stillOpen.current) return;
@@ -135,7 +139,7 @@ function CollectionDialog({ ws, title, fields, save, onDelete, onClosed }: Colle
           )}
         </Box>
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2.5, gap: 1, flexWrap: 'wrap' }}>
+      <DialogActions sx={{ px: 3, pb: 2.5, gap: 1, flexWrap: 'wrap', '& .MuiButton-root': touchButton }}>
         {onDelete && (
           <Button
             sx={{ color: palette.red, mr: 'auto' }}

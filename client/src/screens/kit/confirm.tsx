@@ -5,11 +5,13 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import { useBackDismiss } from './back_layers';
 import type { DialogOwner } from './dialog_owner';
+import { touchButton } from './touch';
 
 /**
  * Asks a yes/no question above the current screen.
- * Answers true only for "Lanjutkan"; "Batal", Escape and a tap outside answer false.
+ * Answers true only for "Lanjutkan"; "Batal", Escape, a tap outside and the back gesture answer false.
  */
 export function confirm(ws: DialogOwner, title: string, message: string): Promise<boolean> {
   if (ws.disposed) return Promise.resolve(false);
@@ -36,6 +38,7 @@ function ConfirmDialog({
     setOpen(false);
     onClose(value);
   };
+  useBackDismiss(open, () => answer(false));
   return (
     <Dialog
       open={open}
@@ -49,7 +52,7 @@ function ConfirmDialog({
       <DialogContent>
         <DialogContentText>{message}</DialogContentText>
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2.5 }}>
+      <DialogActions sx={{ px: 3, pb: 2.5, '& .MuiButton-root': touchButton }}>
         <Button onClick={() => answer(false)}>Batal</Button>
         <Button variant="contained" onClick={() => answer(true)} autoFocus>
           Lanjutkan

@@ -5,6 +5,7 @@ export {
   type DialogStep,
   type Disposable,
 } from './collection_dialog';
+export { useBackDismiss } from './back_layers';
 export { confirm } from './confirm';
 export type { DialogOwner } from './dialog_owner';
 export { Field, type FieldProps, type Keyboard } from './Field';
@@ -19,3 +20,4 @@ export { SettingTile, type SettingTileProps } from './SettingTile';
 export { MonthPicker } from './MonthPicker';
 export { shiftMonth } from './month';
 export { palette, tint } from './palette';
+export { touchButton, touchIcon } from './touch';
