@@ -113,6 +113,22 @@ async function enterWithBank(page: Page) {
   return new FinancePage(page);
 }
 
+/** The list position of the focused row, and whether nothing (header, bottom bar, button) covers it. */
+function focusedRow() {
+  const el = document.activeElement!;
+  const box = el.getBoundingClientRect();
+  const points = [
+    [box.left + 8, box.top + 8],
+    [box.right - 8, box.top + 8],
+    [box.left + 8, box.bottom - 8],
+    [box.right - 8, box.bottom - 8],
+  ] as const;
+  return {
+    row: el.closest('[role="listitem"]')?.getAttribute('aria-posinset') ?? el.tagName,
+    inView: points.every(([x, y]) => el.contains(document.elementFromPoint(x, y))),
+  };
+}
+
 describe('finance pages', () => {
   it('records income, expense and transfer; the figures, balances and the month list follow', async () => {
     const context = await newContext(browser);
@@ -225,6 +241,20 @@ describe('finance pages', () => {
     await f.section('Ringkasan');
     expect(await f.card('SALDO SELURUH AKUN')).toContain('Rp 985.000');
     expect(await f.card('Selisih bulan ini')).toContain('-Rp 15.000');
+
+    // Escape while "Menyimpan…" closes the editor at once; the save still ends and counts.
+    await page.route('**/api/vault', async (route) => {
+      if (route.request().method() === 'PUT') await new Promise((r) => setTimeout(r, 1500));
+      await route.continue();
+    });
+    await page.getByRole('button', { name: 'Catat transaksi', exact: true }).click();
+    await f.fill(f.editor(), { amount: '999', note: 'parkir' });
+    await f.editor().getByRole('button', { name: 'Simpan' }).click();
+    await f.editor().getByRole('button', { name: 'Menyimpan…' }).waitFor();
+    await page.keyboard.press('Escape');
+    await f.editor().waitFor({ state: 'detached', timeout: 1000 });
+    await f.tiles().filter({ hasText: 'parkir' }).waitFor();
+    expect(await f.card('SALDO SELURUH AKUN')).toContain('Rp 984.001');
     await context.close();
   });
 
@@ -244,6 +274,14 @@ describe('finance pages', () => {
     await f.heading('600 transaksi').waitFor();
     // Only what is in view is rendered, yet the last row is reachable by scrolling the page.
     expect(await f.tiles().count()).toBeLessThan(60);
+    // And by Tab, row after row past the first rendered screenful, each in full view when reached.
+    await f.chip('Transfer').focus();
+    for (let row = 1; row <= 60; row++) {
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(focusedRow)).toEqual({ row: String(row), inView: true });
+    }
+    await page.keyboard.press('Shift+Tab');
+    expect(await page.evaluate(focusedRow)).toEqual({ row: '59', inView: true });
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
     await page.locator('[role="listitem"][aria-posinset="600"]').waitFor();
     expect(await page.locator('[role="listitem"][aria-posinset="600"]').innerText()).toContain('1 Agu 2026');

@@ -59,6 +59,10 @@ export const TransactionTile = memo(function TransactionTile({
         py: 1.25,
         borderRadius: '14px',
         textAlign: 'left',
+        // A row reached with Tab scrolls clear of the sticky header and of the floating button and
+        // bottom bar, instead of stopping underneath them.
+        scrollMarginTop: '100px',
+        scrollMarginBottom: '140px',
         '&:hover': { bgcolor: palette.page },
       }}
     >

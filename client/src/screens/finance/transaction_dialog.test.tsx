@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { theme } from '../../app/theme';
@@ -188,8 +188,9 @@ describe('transactionDialog', () => {
     await waitFor(() => expect(puts).toHaveLength(1));
     expect(screen.getByRole('button', { name: 'Menyimpan…' })).toHaveProperty('disabled', true);
     expect(screen.getByRole('button', { name: 'Batal' })).toHaveProperty('disabled', true);
-    // The focused button is disabled now; the key reaches the dialog as a browser delivers it.
-    fireEvent.keyDown(dialog(), { key: 'Escape' });
+    // The pressed button is disabled now; the dialog holds the focus, so Escape still reaches it.
+    expect(document.activeElement).toBe(dialog());
+    await user.keyboard('{Escape}');
     await done;
     expect(screen.queryByRole('dialog')).toBeNull();
     answer();

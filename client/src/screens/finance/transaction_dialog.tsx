@@ -111,6 +111,7 @@ function TransactionEditor({
   // Set at once, before React shows the disabled buttons, so a double tap stores one record.
   const running = useRef(false);
   const dateInput = useRef<HTMLInputElement>(null);
+  const title = useRef<HTMLHeadingElement>(null);
 
   const close = () => {
     if (!stillOpen.current) return;
@@ -118,6 +119,9 @@ function TransactionEditor({
     setOpen(false);
     onClosed();
   };
+  // The pressed button is about to be disabled, and the browser would drop its focus to the page
+  // behind the dialog, out of reach of Escape and Tab: the dialog itself keeps it instead.
+  const holdFocus = () => title.current?.closest<HTMLElement>('[role="dialog"]')?.focus();
   const draft = (): TransactionDraft => ({ ...choices, amountText: amount.text, note: note.text });
   const transfer = choices.type === 'transfer';
   const typed = categoriesOfType(categories, choices.type);
@@ -142,6 +146,7 @@ function TransactionEditor({
       return;
     }
     setFields({});
+    holdFocus();
     setSaving(true);
     running.current = true;
     const stored = await store((list) => putRecord(list, record)).finally(() => (running.current = false));
@@ -155,6 +160,7 @@ function TransactionEditor({
     if (!existing || running.current) return;
     const sure = await confirm(ws, 'Hapus transaksi?', 'Saldo akun dan laporan akan dihitung ulang.');
     if (!sure || !stillOpen.current || running.current) return;
+    holdFocus();
     setSaving(true);
     running.current = true;
     const stored = await store((list) => removeRecord(list, existing.id)).finally(
@@ -195,7 +201,9 @@ function TransactionEditor({
         },
       }}
     >
-      <DialogTitle id={titleId}>{existing ? 'Ubah transaksi' : 'Catat transaksi'}</DialogTitle>
+      <DialogTitle id={titleId} ref={title}>
+        {existing ? 'Ubah transaksi' : 'Catat transaksi'}
+      </DialogTitle>
       <DialogContent>
         <Box sx={{ pt: 1, width: '100%' }}>
           <ToggleButtonGroup
