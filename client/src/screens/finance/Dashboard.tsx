@@ -73,7 +73,7 @@ export function Dashboard() {
           gap: 2,
           gridTemplateColumns: '1fr',
           // The page's own width decides, not the window's: the side panel takes room on wide screens.
-          '@container (min-width: 751px)': { gridTemplateColumns: 'repeat(3, minmax(0, 1fr))' },
+          '@container (width > 750px)': { gridTemplateColumns: 'repeat(3, minmax(0, 1fr))' },
         }}
       >
         <Metric label="Pemasukan bulan ini" amount={month.income} icon={SouthWest} colour={palette.green} />
