@@ -98,23 +98,70 @@ function decode(text: string, table: Int16Array): Uint8Array<ArrayBuffer> {
   return out;
 }
 
+// The platform's own base64 where it has one (current browsers): several times faster than the table
+// above on a multi-megabyte envelope. The tables stay for the platforms without it and give the same text.
+type Alphabet = 'base64' | 'base64url';
+interface NativeBase64 {
+  toBase64?: (this: Uint8Array, options: { alphabet: Alphabet; omitPadding: boolean }) => string;
+}
+interface NativeFromBase64 {
+  fromBase64?: (
+    text: string,
+    options: { alphabet: Alphabet; lastChunkHandling: 'loose' },
+  ) => Uint8Array<ArrayBuffer>;
+}
+const nativeEncode = (Uint8Array.prototype as NativeBase64).toBase64;
+const nativeDecode = (Uint8Array as unknown as NativeFromBase64).fromBase64;
+
+/** Whether this platform's own base64 is in use (the table-driven one otherwise). */
+export const nativeBase64 = nativeEncode !== undefined && nativeDecode !== undefined;
+
+function nativeDecodeChecked(text: string, alphabet: Alphabet): Uint8Array<ArrayBuffer> {
+  // The same rules as the table decoder: the native one also skips white space and takes padding
+  // followed by white space, but each skipped character leaves fewer bytes than the text's length
+  // promises, so the length check below refuses exactly what the table decoder refuses.
+  let n = text.length;
+  if (n % 4 === 0 && n > 0 && text.charCodeAt(n - 1) === PAD) n -= text.charCodeAt(n - 2) === PAD ? 2 : 1;
+  if (n % 4 === 1) throw new MessageError('Teks base64 tidak valid.');
+  let out: Uint8Array<ArrayBuffer>;
+  try {
+    out = nativeDecode!(text, { alphabet, lastChunkHandling: 'loose' });
+  } catch {
+    throw new MessageError('Teks base64 tidak valid.');
+  }
+  if (out.length !== Math.floor((n * 3) / 4)) throw new MessageError('Teks base64 tidak valid.');
+  return out;
+}
+
+/** The table-driven forms, kept reachable so that tests compare them with the platform's own. */
+export const tableBase64 = {
+  toBase64: (bytes: Uint8Array): string => encode(bytes, ENCODE.standard, true),
+  fromBase64: (text: string): Uint8Array<ArrayBuffer> => decode(text, DECODE.standard),
+  toBase64Url: (bytes: Uint8Array): string => encode(bytes, ENCODE.url, false),
+  fromBase64Url: (text: string): Uint8Array<ArrayBuffer> => decode(text, DECODE.url),
+};
+
 /** Standard base64 (alphabet with "+" and "/", "=" padding). */
 export function toBase64(bytes: Uint8Array): string {
+  if (nativeBase64) return nativeEncode!.call(bytes, { alphabet: 'base64', omitPadding: false });
   return encode(bytes, ENCODE.standard, true);
 }
 
 /** Bytes of standard base64 text; padding may be left out, anything outside the alphabet is refused. */
 export function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  if (nativeBase64) return nativeDecodeChecked(text, 'base64');
   return decode(text, DECODE.standard);
 }
 
 /** URL-safe base64 (alphabet with "-" and "_"), with every "=" removed. */
 export function toBase64Url(bytes: Uint8Array): string {
+  if (nativeBase64) return nativeEncode!.call(bytes, { alphabet: 'base64url', omitPadding: true });
   return encode(bytes, ENCODE.url, false);
 }
 
 /** Bytes of URL-safe base64 text, with or without its "=" padding. */
 export function fromBase64Url(text: string): Uint8Array<ArrayBuffer> {
+  if (nativeBase64) return nativeDecodeChecked(text, 'base64url');
   return decode(text, DECODE.url);
 }
 

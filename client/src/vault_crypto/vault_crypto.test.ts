@@ -7,6 +7,7 @@ import {
 } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { AuthenticationFailure, MessageError } from '../errors';
+import { nativeBase64, tableBase64 } from './encoding';
 import { gcmDecrypt, gcmEncrypt, hmacSha256, pbkdf2Sha256 } from './primitives';
 import {
   base32Random,
@@ -26,6 +27,26 @@ import {
 } from './vault_crypto';
 
 const vc = new VaultCrypto();
+const BAD_BASE64 = [
+  'a',
+  'ab=c',
+  'ab-_',
+  'ab\ncd',
+  'Zm9v!',
+  'a===',
+  'ab=',
+  'abc==',
+  ' YWJj',
+  'YW Jj',
+  'YWJj\t\t\t\t',
+];
+const attempt = (fn: () => string): string => {
+  try {
+    return fn();
+  } catch (e) {
+    return e instanceof MessageError ? 'refused' : 'crashed';
+  }
+};
 const hex = (b: Uint8Array) => toHex(b);
 const ascii = (s: string) => new TextEncoder().encode(s);
 
@@ -138,18 +159,38 @@ describe('text forms of bytes', () => {
     expect(() => fromHex('zz')).toThrow(MessageError);
   });
 
-  it('base64 in both alphabets agrees with node, padding and all', () => {
+  // The platform's own base64 where present, else the tables: both must agree with node's.
+  it.each([
+    ['in use', { toBase64, toBase64Url, fromBase64, fromBase64Url }],
+    ['table-driven', tableBase64],
+  ])('base64 %s in both alphabets agrees with node, padding and all', (_, b64) => {
     for (const n of [0, 1, 2, 3, 31, 32, 33, 100000]) {
       const b = nodeRandom(n);
-      expect(toBase64(b)).toBe(b.toString('base64'));
-      expect(toBase64Url(b)).toBe(b.toString('base64url'));
-      expect(Buffer.from(fromBase64(b.toString('base64'))).equals(b)).toBe(true);
-      expect(Buffer.from(fromBase64Url(b.toString('base64url'))).equals(b)).toBe(true);
+      expect(b64.toBase64(b)).toBe(b.toString('base64'));
+      expect(b64.toBase64Url(b)).toBe(b.toString('base64url'));
+      expect(Buffer.from(b64.fromBase64(b.toString('base64'))).equals(b)).toBe(true);
+      expect(Buffer.from(b64.fromBase64Url(b.toString('base64url'))).equals(b)).toBe(true);
     }
-    for (const bad of ['a', 'ab=c', 'ab-_', 'ab\ncd', 'Zm9v!'])
-      expect(() => fromBase64(bad)).toThrow(MessageError);
-    expect(() => fromBase64Url('ab+/')).toThrow(MessageError);
+    for (const bad of BAD_BASE64) expect(() => b64.fromBase64(bad)).toThrow(MessageError);
+    expect(() => b64.fromBase64Url('ab+/')).toThrow(MessageError);
   });
+
+  // Node 20 has no native base64 on byte arrays; current Chromium has.
+  it.skipIf(!nativeBase64)(
+    'the native base64 gives the same text as the tables and refuses what they refuse',
+    () => {
+      for (let n = 0; n < 300; n++) {
+        const b = nodeRandom(n * 7);
+        const view = b.subarray(n % 3);
+        expect(toBase64(view)).toBe(tableBase64.toBase64(view));
+        expect(toBase64Url(view)).toBe(tableBase64.toBase64Url(view));
+      }
+      for (const text of [...BAD_BASE64, 'ab==', 'abc=', 'abc', 'ab', 'ab==\n', 'ab=\n=', 'YWJj\n\n'])
+        expect(attempt(() => toHex(fromBase64(text)))).toBe(
+          attempt(() => toHex(tableBase64.fromBase64(text))),
+        );
+    },
+  );
 
   it('randomHex is 32 lowercase hex digits and base32Random 32 base32 characters', () => {
     const seen = new Set<string>();
