@@ -9,6 +9,7 @@ import { WorkspaceState, type JsonMap } from '../../app/workspace_state';
 import { DialogOutlet, DialogStack } from '../../platform/dialog_host';
 import { fakePlatform, fixedClock, MemoryStore, RecordedMessages } from '../../../test/fake_platform';
 import { AdminScreen } from './AdminScreen';
+import type { CryptoHeader } from '../../vault_crypto/vault_crypto';
 
 // The server is played by a table of answers per "METHOD /path"; every request is kept.
 type Answer = { status: number; body: JsonMap };
@@ -53,7 +54,8 @@ function open(fields: Partial<WorkspaceState> = {}) {
   ws.update({
     loading: false,
     user: { name: 'Admin', email: 'admin@contoh.id', role: 'admin' },
-    cryptoHeader: { salt: SALT },
+    // The console only reads the salt for proofs; a superadmin holds no vault.
+    cryptoHeader: { salt: SALT } as CryptoHeader,
     users: [{ id: 1, name: 'Admin', email: 'admin@contoh.id', role: 'admin' }, sari],
     emailReady: true,
     ...fields,
