@@ -128,6 +128,9 @@ export function removeRecord<T extends { id: string }>(list: T[], id: string): T
 /**
  * Freezes a document and everything in it, so that an accidental in-place edit throws at once. Figures
  * derived from a frozen document are memoised per document object; unfrozen ones are recomputed.
+ * Whatever is frozen already is taken as frozen all the way down (records are flat, and only this
+ * function freezes documents), so a copy that shares the records of a frozen document costs a walk
+ * of its new lists only, not of every record again.
  */
 export function freezeLedger<T extends object>(ledger: T): T {
   deepFreeze(ledger);
@@ -135,7 +138,7 @@ export function freezeLedger<T extends object>(ledger: T): T {
 }
 
 function deepFreeze(value: unknown): void {
-  if (typeof value !== 'object' || value === null) return;
+  if (typeof value !== 'object' || value === null || Object.isFrozen(value)) return;
   Object.freeze(value);
   if (Array.isArray(value)) for (const v of value) deepFreeze(v);
   else for (const v of Object.values(value)) deepFreeze(v);

@@ -68,6 +68,17 @@ export function parseIsoDate(text: string): DateParts | null {
   return { year, month, day };
 }
 
+/** Whether `parseIsoDate` reads a date from the text; the stored form is judged without allocating. */
+export function isIsoDate(text: string): boolean {
+  if (text.length === 10 && text.charCodeAt(4) === 45 && text.charCodeAt(7) === 45) {
+    const year = digits(text, 0, 4);
+    const month = digits(text, 5, 7);
+    const day = digits(text, 8, 10);
+    return year >= 0 && month >= 1 && month <= 12 && day >= 1 && day <= daysIn(year, month);
+  }
+  return parseIsoDate(text) !== null;
+}
+
 /** The decimal value of text[from, to), or -1 when a character there is not an ASCII digit. */
 function digits(text: string, from: number, to: number): number {
   let value = 0;
@@ -81,7 +92,7 @@ function digits(text: string, from: number, to: number): number {
 
 function daysIn(year: number, month: number): number {
   if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
-  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
 }
 
 /** A stored date as "d MMM yyyy" in Indonesian: "5 Agu 2026". A text that is no date throws. */

@@ -7,6 +7,7 @@ import {
   emptyLedger,
   flow,
   freezeLedger,
+  isIsoDate,
   latest,
   lookupName,
   monthKey,
@@ -122,6 +123,19 @@ describe('copies and the write rule', () => {
     }).toThrow(TypeError);
     expect(Object.isFrozen(cloneLedger(doc))).toBe(false);
   });
+
+  it('freezing a copy that shares frozen records freezes its new parts and keeps the shared ones', () => {
+    const doc = freezeLedger(ledger([tx({}), tx({})]));
+    const edited = tx({ note: 'baru' });
+    const copy = { ...doc, transactions: [...doc.transactions] };
+    putRecord(copy.transactions, edited);
+    const withMemo = { ...copy, memo: { inner: { deep: [] as number[] } } };
+    freezeLedger(withMemo);
+    for (const part of [withMemo, withMemo.transactions, edited, withMemo.memo.inner.deep])
+      expect(Object.isFrozen(part)).toBe(true);
+    expect(withMemo.transactions.slice(0, 2)).toEqual(doc.transactions);
+    expect(withMemo.transactions[0]).toBe(doc.transactions[0]);
+  });
 });
 
 describe('typed amounts', () => {
@@ -213,14 +227,22 @@ describe('formatters', () => {
     ['2024-02-29', true],
     ['2026-02-29', false],
     ['2026-13-01', false],
+    ['2100-02-29', false],
+    ['2000-02-29', true],
+    ['2026-04-31', false],
+    ['2026-12-31', true],
+    ['2026-00-10', false],
+    ['2026-08-00', false],
+    ['2026-o8-05', false],
     ['2026-08-05T24:00', false],
     ['2026-8-5', false],
     ['2026-0805', false],
     ['05-08-2026', false],
     ['2026-08-05x', false],
     ['', false],
-  ])('parseIsoDate(%j) reads: %s', (text, ok) => {
+  ])('parseIsoDate(%j) reads: %s (and isIsoDate agrees)', (text, ok) => {
     expect(parseIsoDate(text) !== null).toBe(ok);
+    expect(isIsoDate(text)).toBe(ok);
   });
 });
 

@@ -23,6 +23,7 @@ export {
 export { MAX_AMOUNT, parseAmount, Total } from './amounts';
 export {
   dayLabel,
+  isIsoDate,
   monthKey,
   monthLabel,
   parseIsoDate,

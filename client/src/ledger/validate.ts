@@ -4,7 +4,7 @@
 import { MessageError } from '../errors';
 import { MAX_AMOUNT } from './amounts';
 import { LIST_KEYS, type Ledger } from './document';
-import { parseIsoDate } from './format';
+import { isIsoDate } from './format';
 
 type Json = Record<string, unknown>;
 
@@ -70,7 +70,7 @@ export function validateLedger(document: unknown): Ledger {
       accountIds.has(t.account) &&
       (t.type === 'income' || t.type === 'expense' || t.type === 'transfer') &&
       isString(t.date) &&
-      parseIsoDate(t.date) !== null &&
+      isIsoDate(t.date) &&
       isString(t.note);
     check(ok, 'Data transaksi tidak valid.');
     if (t.type === 'transfer')
