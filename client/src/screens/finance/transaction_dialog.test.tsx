@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { theme } from '../../app/theme';
@@ -196,6 +196,26 @@ describe('transactionDialog', () => {
     answer();
     await waitFor(() => expect(ws.saving).toBe(false));
     expect(ws.ledger!.transactions.at(-1)).toMatchObject({ amount: 7000, type: 'expense' });
+  });
+
+  it('closes on the back gesture, first the question above it, and leaves no history entry', async () => {
+    const { ws, puts, user } = setup();
+    const { done } = await opened(ws, { ...ws.ledger!.transactions[1]! });
+    const back = () =>
+      act(async () => {
+        const popped = new Promise((ok) => window.addEventListener('popstate', ok, { once: true }));
+        window.history.back();
+        await popped;
+      });
+    await user.click(screen.getByRole('button', { name: 'Hapus' }));
+    await screen.findByText('Saldo akun dan laporan akan dihitung ulang.');
+    await back();
+    await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(1));
+    await back();
+    await done;
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(puts).toHaveLength(0);
+    expect(JSON.stringify(window.history.state ?? null)).not.toContain('zuvo-layer');
   });
 
   it('deletes only after "Hapus transaksi?" is confirmed', async () => {

@@ -25,7 +25,7 @@ import {
 } from '../../ledger/ledger';
 import { randomHex } from '../../vault_crypto/vault_crypto';
 import { touchTarget } from './finance_sx';
-import { confirm, Field, palette, TextController } from '../kit';
+import { confirm, Field, palette, TextController, useBackDismiss } from '../kit';
 import {
   buildTransaction,
   categoriesOfType,
@@ -119,6 +119,8 @@ function TransactionEditor({
     setOpen(false);
     onClosed();
   };
+  // The phone's back gesture closes the editor as a tap outside does, instead of leaving the app.
+  useBackDismiss(open, close);
   // The pressed button is about to be disabled, and the browser would drop its focus to the page
   // behind the dialog, out of reach of Escape and Tab: the dialog itself keeps it instead.
   const holdFocus = () => title.current?.closest<HTMLElement>('[role="dialog"]')?.focus();
