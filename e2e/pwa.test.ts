@@ -37,9 +37,13 @@ async function profile(): Promise<BrowserContext> {
 /** Loads the app and waits until its worker is active and controls the page. */
 async function openControlled(page: Page, url: string): Promise<void> {
   await page.goto(url);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
+  const registered = await page.evaluate(() =>
+    Promise.race([
+      navigator.serviceWorker.ready.then(() => true),
+      new Promise<boolean>((r) => setTimeout(() => r(false), 20_000)),
+    ]),
+  );
+  if (!registered) throw new Error('The app registered no service worker (startPwa not called at start-up).');
   // The first load is not controlled (no clients.claim): the next one is.
   await page.reload();
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
