@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { FlowPainter, type FlowEntry } from './flow_painter';
 
@@ -23,6 +23,23 @@ export function FlowChart({ transactions, month, height = 150 }: FlowChartProps)
     const observer = new ResizeObserver(() => setWidth(el.clientWidth));
     observer.observe(el);
     return () => observer.disconnect();
+  }, []);
+
+  // Labels drawn before the bundled font arrived came out in a fallback face: draw again once it has.
+  const [, fontsLoaded] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+    if (!fonts) return;
+    let live = true;
+    const redraw = () => {
+      if (live) fontsLoaded();
+    };
+    void fonts.ready.then(redraw);
+    fonts.addEventListener('loadingdone', redraw);
+    return () => {
+      live = false;
+      fonts.removeEventListener('loadingdone', redraw);
+    };
   }, []);
 
   // Drawn again on every render, as the painter asks.
