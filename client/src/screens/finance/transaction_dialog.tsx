@@ -122,7 +122,7 @@ function TransactionEditor({
   // The phone's back gesture closes the editor as a tap outside does, instead of leaving the app.
   useBackDismiss(open, close);
   // The pressed button is about to be disabled, and the browser would drop its focus to the page
-  // behind the dialog, out of reach of Escape and Tab: the dialog itself keeps it instead.
+  // until the dialog's focus trap next looks (a key pressed meanwhile is lost): the dialog keeps it.
   const holdFocus = () => title.current?.closest<HTMLElement>('[role="dialog"]')?.focus();
   const draft = (): TransactionDraft => ({ ...choices, amountText: amount.text, note: note.text });
   const transfer = choices.type === 'transfer';
