@@ -10,5 +10,7 @@ export default defineConfig({
     hookTimeout: 120000,
     fileParallelism: true,
     maxWorkers: 4,
+    // Browser journeys run after the unit and server suites, so they do not compete for the CPU.
+    sequence: { groupOrder: 1 },
   },
 });
