@@ -1,6 +1,7 @@
 // Entry: WebCrypto is the native provider and Intl carries the locale data, so nothing to select or load.
 import { createRoot } from 'react-dom/client';
 import { browserPlatform, PlatformOutlets } from '../platform/browser';
+import { startPwa } from '../pwa/register';
 import { ZuvoApp } from './workspace';
 
 const platform = browserPlatform();
@@ -14,4 +15,6 @@ if (root) {
       <PlatformOutlets platform={platform} />
     </ZuvoApp>,
   );
+  // The installed app's worker; a new version's offer waits behind the app's own messages.
+  startPwa(platform.messages);
 }
