@@ -1,7 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Api, ApiException, decode, type SecureStore } from './api';
+import { envelopeJson, VaultCrypto, type Envelope } from '../vault_crypto/vault_crypto';
+import { Api, ApiException, decode, jsonText, type SecureStore } from './api';
 
 interface Seen {
   method: string;
@@ -198,6 +199,58 @@ describe('requests', () => {
     expect(store.entries.size).toBe(0);
     await again.restore();
     expect(again.token).toBeNull();
+  });
+});
+
+describe('request bodies', () => {
+  const vc = new VaultCrypto();
+  const key = new Uint8Array(32).fill(7);
+  const seal = (note: string) => vc.seal({ schema: 1, note: note.repeat(3000) }, key, 'v');
+
+  it('a sealed envelope is written from its texts, exactly as JSON.stringify writes it', async () => {
+    const env = await seal('Belanja – “pasar” ');
+    const changed = await seal('x');
+    changed.mac = 'AAAA"\\';
+    const extra = Object.assign(await seal('x'), { more: 1 });
+    const withJson = Object.assign(await seal('x'), { toJSON: () => 'diganti' });
+    const parsed = JSON.parse('{"__proto__":{"a":1},"b\\"c":2}') as object;
+    const cases: unknown[] = [
+      env,
+      { payload: env, revision: 41 },
+      { revision: 0, payload: env, extra: undefined, fn: () => 1, when: new Date(0), list: [env, undefined] },
+      { payload: changed, revision: 1 },
+      { payload: extra },
+      { payload: withJson },
+      { payload: { ...env } },
+      { payload: { mac: env.mac, nonce: env.nonce, cipher: env.cipher } },
+      { payload: env, keyed: { toJSON: (name: string) => `member ${name}` } },
+      { inner: { payload: env } },
+      Object.assign(Object.create(null) as object, { payload: env }),
+      parsed,
+      { ...(parsed as Record<string, unknown>), payload: env },
+      [env],
+      null,
+      'teks',
+      12,
+      {},
+    ];
+    for (const value of cases) expect(jsonText(value)).toBe(JSON.stringify(value));
+    // Only an envelope as it was made takes the short way.
+    expect([env, changed, extra, withJson, { ...env }].map((e) => envelopeJson(e) !== null)).toEqual([
+      true,
+      false,
+      false,
+      false,
+      false,
+    ]);
+  });
+
+  it('a save sends its envelope and revision as the server must read them', async () => {
+    reply(200, '{"revision":8}');
+    const payload: Envelope = await seal('Catatan ');
+    await api().call('/vault', 'PUT', { payload, revision: 7 });
+    expect(seen[0]!.body).toBe(JSON.stringify({ payload, revision: 7 }));
+    expect(JSON.parse(seen[0]!.body)).toEqual({ payload, revision: 7 });
   });
 });
 

@@ -1,6 +1,8 @@
 // The one way the app talks to its server: JSON over HTTPS with a bearer token. A refusal becomes an
 // ApiException carrying the server's own sentence; a failure before any answer passes through as is.
 
+import { envelopeJson, utf8 } from '../vault_crypto/vault_crypto';
+
 /** The platform's encrypted key-value store; `Api` keeps the session token in it under "session". */
 export interface SecureStore {
   read(key: string): Promise<string | null>;
@@ -71,7 +73,7 @@ export class Api {
     if (method.toUpperCase() !== 'GET') {
       headers['Content-Type'] = 'application/json; charset=utf-8';
       // Only absent data becomes {}; a JSON null given on purpose is sent as null.
-      init.body = new TextEncoder().encode(JSON.stringify(data === undefined ? {} : data));
+      init.body = utf8(jsonText(data === undefined ? {} : data));
     }
 
     const abort = new AbortController();
@@ -124,6 +126,40 @@ export class Api {
     const stored = await this.store.read(SESSION_KEY);
     this.token = stored === null || stored === '' ? null : stored;
   }
+}
+
+/**
+ * Exactly `JSON.stringify(value)`, but a sealed envelope, alone or as a member of a plain object, is
+ * written from the texts it was made with: the multi-megabyte ledger is not scanned once more.
+ */
+export function jsonText(value: unknown): string {
+  const envelope = envelopeJson(value);
+  if (envelope !== null) return envelope;
+  if (!isPlainObject(value)) return JSON.stringify(value);
+  const members: string[] = [];
+  for (const name of Object.keys(value)) {
+    // Each member is read once, as JSON.stringify reads it.
+    const member = value[name];
+    const sealed = envelopeJson(member);
+    if (sealed !== null) {
+      members.push(`${JSON.stringify(name)}:${sealed}`);
+      continue;
+    }
+    // Within an object of its own, a toJSON still sees its member name and an undefined still drops out.
+    const alone = JSON.stringify({ [name]: member });
+    if (alone.length > 2) members.push(alone.slice(1, -1));
+  }
+  return `{${members.join(',')}}`;
+}
+
+/** An object that JSON.stringify writes member by member: no array, no toJSON, no boxed or raw value. */
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    Object.getPrototypeOf(value) === Object.prototype &&
+    !('toJSON' in value)
+  );
 }
 
 // The names of ISO-8859-1 proper. TextDecoder reads them as windows-1252, which differs in 0x80 to 0x9F.

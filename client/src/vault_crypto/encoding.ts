@@ -170,7 +170,18 @@ const strictDecoder = new TextDecoder('utf-8', { fatal: true });
 
 /** UTF-8 bytes of a text. */
 export function utf8(text: string): Uint8Array<ArrayBuffer> {
-  return encoder.encode(text);
+  // On a multi-megabyte ledger, encodeInto a buffer the size of the text (enough when it is ASCII, as
+  // ledgers mostly are) is several times faster in Chromium than encode; the rest follows when it is not.
+  if (text.length < 4096) return encoder.encode(text);
+  const ascii = new Uint8Array(text.length);
+  const first = encoder.encodeInto(text, ascii);
+  if (first.read === text.length) return ascii;
+  // encodeInto never splits a surrogate pair, and no UTF-16 unit takes more than three bytes.
+  const rest = text.slice(first.read);
+  const all = new Uint8Array(first.written + rest.length * 3);
+  all.set(ascii.subarray(0, first.written));
+  const second = encoder.encodeInto(rest, all.subarray(first.written));
+  return all.slice(0, first.written + second.written);
 }
 
 /** Text of UTF-8 bytes; malformed sequences raise a TypeError instead of turning into U+FFFD. */

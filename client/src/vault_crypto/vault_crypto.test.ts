@@ -192,6 +192,20 @@ describe('text forms of bytes', () => {
     },
   );
 
+  it('utf8 of long texts gives the same bytes as TextEncoder, non-ASCII at any place', () => {
+    const long = 'Catatan belanja '.repeat(600);
+    for (const text of [
+      long,
+      `é${long}`,
+      `${long}é`,
+      `${long.slice(0, 5000)}😀${long}`,
+      `${long}\ud800`,
+      `${long}😀`,
+      '€'.repeat(5000),
+    ])
+      expect(Buffer.from(utf8(text)).equals(Buffer.from(new TextEncoder().encode(text)))).toBe(true);
+  });
+
   it('randomHex is 32 lowercase hex digits and base32Random 32 base32 characters', () => {
     const seen = new Set<string>();
     for (let i = 0; i < 200; i++) {

@@ -67,6 +67,27 @@ export function base32Random(): string {
   return out;
 }
 
+// Each envelope sealed here, with the three texts it was made with. Base64 needs no escaping in JSON,
+// so while an envelope is as it was made, its JSON can be written without scanning megabytes again.
+const made = new WeakMap<object, readonly [string, string, string]>();
+
+/**
+ * Exactly `JSON.stringify(value)` for an envelope sealed by VaultCrypto and left as it was made (same
+ * members in the same order, same texts, a plain object); null for anything else.
+ */
+export function envelopeJson(value: unknown): string | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const texts = made.get(value);
+  if (texts === undefined || Object.getPrototypeOf(value) !== Object.prototype || 'toJSON' in value)
+    return null;
+  const keys = Object.keys(value);
+  if (keys.length !== 3 || keys[0] !== 'nonce' || keys[1] !== 'cipher' || keys[2] !== 'mac') return null;
+  const e = value as Envelope;
+  // The texts are usually the very same strings, which compare at once.
+  if (e.nonce !== texts[0] || e.cipher !== texts[1] || e.mac !== texts[2]) return null;
+  return `{"nonce":"${texts[0]}","cipher":"${texts[1]}","mac":"${texts[2]}"}`;
+}
+
 function text(value: unknown, what: string): string {
   if (typeof value !== 'string') throw new TypeError(`${what} is not text`);
   return value;
@@ -95,7 +116,9 @@ export class VaultCrypto {
   async encryptBytes(bytes: Uint8Array, key: Uint8Array, label: string): Promise<Envelope> {
     const nonce = randomBytes(NONCE_BYTES);
     const { cipher, tag } = await gcmEncrypt(key, nonce, bytes, utf8(label));
-    return { nonce: toBase64(nonce), cipher: toBase64(cipher), mac: toBase64(tag) };
+    const envelope = { nonce: toBase64(nonce), cipher: toBase64(cipher), mac: toBase64(tag) };
+    made.set(envelope, [envelope.nonce, envelope.cipher, envelope.mac]);
+    return envelope;
   }
 
   /** Opens an envelope; raises AuthenticationFailure when key, label or any byte does not fit. */
