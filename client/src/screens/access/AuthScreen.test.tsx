@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WorkspaceContext } from '../../app/workspace_context';
@@ -261,4 +261,21 @@ describe('authenticatorDialog', () => {
     await user.click(await screen.findByRole('button', { name: 'Kembali' }));
     expect(answer).toBeNull();
   });
+});
+
+it("the phone's back gesture closes either dialog with its no, and the app stays", async () => {
+  const { ws, dialogs } = workspace();
+  render(<DialogOutlet host={dialogs} />);
+  const asked: [string, () => Promise<unknown>, unknown][] = [
+    ['Simpan kode pemulihan', () => recoveryDialog(ws, 'X'), false],
+    ['Verifikasi superadmin', () => authenticatorDialog(ws), null],
+  ];
+  for (const [title, open, no] of asked) {
+    let answer: unknown;
+    act(() => void open().then((a) => (answer = a)));
+    await screen.findByRole('dialog', { name: title });
+    act(() => void window.dispatchEvent(new PopStateEvent('popstate')));
+    await waitFor(() => expect(answer).toBe(no));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  }
 });

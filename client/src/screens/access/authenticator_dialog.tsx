@@ -9,6 +9,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { TextController, useText } from '../../app/text_controller';
 import type { WorkspaceState } from '../../app/workspace_state';
+import { useBackDismiss } from '../kit';
 
 /** The six digits, or null when the user went back. */
 export function authenticatorDialog(ws: WorkspaceState): Promise<string | null> {
@@ -26,6 +27,8 @@ function AuthenticatorDialog({ close }: { close: (code: string | null) => void }
   const text = useText(input);
   const [error, setError] = useState('');
   useEffect(() => () => input.dispose(), [input]);
+  // The phone's back gesture goes back like "Kembali" instead of leaving the app.
+  useBackDismiss(true, () => close(null));
   const submit = () => {
     const code = checkCode(input.text);
     if (code === null) setError('Masukkan kode 6 digit.');

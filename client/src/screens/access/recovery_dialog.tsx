@@ -12,6 +12,7 @@ import Typography from '@mui/material/Typography';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import { notify, readable } from '../../app/guard';
 import type { WorkspaceState } from '../../app/workspace_state';
+import { useBackDismiss } from '../kit';
 
 /** true only when the user confirmed that the code is saved. */
 export function recoveryDialog(ws: WorkspaceState, code: string): Promise<boolean> {
@@ -29,6 +30,8 @@ function RecoveryDialog({
   close: (saved: boolean) => void;
 }) {
   const [saved, setSaved] = useState(false);
+  // The phone's back gesture answers "not saved" instead of leaving the app with the form.
+  useBackDismiss(true, () => close(false));
   const copy = async () => {
     try {
       await ws.platform.clipboard.writeText(code);
