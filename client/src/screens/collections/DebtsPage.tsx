@@ -9,9 +9,19 @@ import { useWorkspace } from '../../app/workspace_context';
 import type { WorkspaceState } from '../../app/workspace_state';
 import { rupiah, type Debt } from '../../ledger/ledger';
 import { randomHex } from '../../vault_crypto/vault_crypto';
-import { collectionDialog, Empty, Field, FitText, palette, StatusBox, Surface, TextController } from '../kit';
+import {
+  collectionDialog,
+  DateButton,
+  Empty,
+  Field,
+  FitText,
+  palette,
+  StatusBox,
+  Surface,
+  TextController,
+} from '../kit';
 import { saveChange } from './collection_ops';
-import { AddRow, Choice, DateButton } from './collection_parts';
+import { AddRow, Choice } from './collection_parts';
 import {
   debtRecord,
   debtTypes,

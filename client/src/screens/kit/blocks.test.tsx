@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
@@ -10,6 +10,7 @@ import { theme } from '../../app/theme';
 import { WorkspaceContext } from '../../app/workspace_context';
 import { WorkspaceState } from '../../app/workspace_state';
 import { fakePlatform, fixedClock } from '../../../test/fake_platform';
+import { DateButton } from './DateButton';
 import { Empty } from './Empty';
 import { Metric } from './Metric';
 import { MonthPicker } from './MonthPicker';
@@ -108,5 +109,22 @@ describe('MonthPicker', () => {
     act(() => ws.update({ busy: true, saving: true }));
     await user.click(screen.getByRole('button', { name: 'Bulan berikutnya' }));
     expect(screen.getByText('Februari 2026')).toBeTruthy();
+  });
+});
+
+describe('DateButton', () => {
+  it('opens the platform picker limited to 2000-01-01 … 2100-01-01 and passes on only real dates in it', async () => {
+    const onPick = vi.fn();
+    const { user } = show(<DateButton value="2027-01-31" label="31 Jan 2027" onPick={onPick} />);
+    const input = document.querySelector<HTMLInputElement>('input[type="date"]')!;
+    expect([input.min, input.max, input.value]).toEqual(['2000-01-01', '2100-01-01', '2027-01-31']);
+    const showPicker = vi.fn();
+    input.showPicker = showPicker;
+    await user.click(screen.getByRole('button', { name: '31 Jan 2027' }));
+    expect(showPicker).toHaveBeenCalledOnce();
+    for (const typed of ['', '1999-12-31', '2100-01-02', '2026-02-30', '2000-01-01', '2100-01-01']) {
+      fireEvent.change(input, { target: { value: typed } });
+    }
+    expect(onPick.mock.calls).toEqual([['2000-01-01'], ['2100-01-01']]);
   });
 });

@@ -18,6 +18,7 @@ export { FitText, type FitTextProps } from './FitText';
 export { StatusBox, type StatusBoxProps } from './StatusBox';
 export { SettingTile, type SettingTileProps } from './SettingTile';
 export { MonthPicker } from './MonthPicker';
+export { DateButton, firstDate, lastDate, pickableDate, type DateButtonProps } from './DateButton';
 export { shiftMonth } from './month';
 export { palette, tint } from './palette';
 export { touchButton, touchIcon } from './touch';
