@@ -184,4 +184,15 @@ describe('console', () => {
     await user.click(within(dialog).getByRole('button', { name: 'Tutup' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
+
+  it('closes the history on the back gesture and stays on the console', async () => {
+    const { ws, user } = open();
+    answers['GET /admin/audit'] = [{ status: 200, body: { events: [] } }];
+    await user.click(screen.getByRole('button', { name: 'Lihat riwayat' }));
+    await screen.findByRole('dialog', { name: 'Riwayat tindakan superadmin' });
+    window.history.back();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(ws.busy).toBe(false));
+    expect(screen.getByRole('heading', { name: 'Pengelolaan akun' })).toBeTruthy();
+  });
 });

@@ -10,6 +10,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import { guard } from '../../app/guard';
 import type { WorkspaceState } from '../../app/workspace_state';
+import { touchButton, useBackDismiss } from '../kit';
 import { auditEvents, auditLine, type AuditEvent } from './admin_rules';
 
 /** "Lihat riwayat": guarded, so a press while another operation runs does nothing. */
@@ -31,13 +32,19 @@ function AuditDialog({ events, onClosed }: { events: readonly AuditEvent[]; onCl
     setOpen(false);
     onClosed();
   };
+  // The phone's back gesture closes the history, as it closes every other dialog.
+  useBackDismiss(open, close);
   return (
     <Dialog
       open={open}
       onClose={close}
       aria-labelledby={titleId}
       maxWidth={false}
-      slotProps={{ paper: { sx: { m: { xs: 2, sm: 4 }, width: 'calc(100% - 32px)', maxWidth: 648 } } }}
+      slotProps={{
+        paper: {
+          sx: { m: { xs: 2, sm: 4 }, width: 'calc(100% - 32px)', maxWidth: 600, borderRadius: '20px' },
+        },
+      }}
     >
       <DialogTitle id={titleId}>Riwayat tindakan superadmin</DialogTitle>
       <DialogContent dividers sx={{ height: 350, p: 0 }}>
@@ -52,7 +59,7 @@ function AuditDialog({ events, onClosed }: { events: readonly AuditEvent[]; onCl
           })}
         </List>
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
+      <DialogActions sx={{ px: 3, pb: 2, '& .MuiButton-root': touchButton }}>
         <Button onClick={close}>Tutup</Button>
       </DialogActions>
     </Dialog>
