@@ -136,20 +136,21 @@ export function jsonText(value: unknown): string {
   const envelope = envelopeJson(value);
   if (envelope !== null) return envelope;
   if (!isPlainObject(value)) return JSON.stringify(value);
-  const members: string[] = [];
+  // Joined with + rather than join: the envelope's megabytes are then copied once, by the encoder.
+  let out = '';
   for (const name of Object.keys(value)) {
     // Each member is read once, as JSON.stringify reads it.
     const member = value[name];
     const sealed = envelopeJson(member);
     if (sealed !== null) {
-      members.push(`${JSON.stringify(name)}:${sealed}`);
+      out += `${out === '' ? '' : ','}${JSON.stringify(name)}:${sealed}`;
       continue;
     }
     // Within an object of its own, a toJSON still sees its member name and an undefined still drops out.
     const alone = JSON.stringify({ [name]: member });
-    if (alone.length > 2) members.push(alone.slice(1, -1));
+    if (alone.length > 2) out += `${out === '' ? '' : ','}${alone.slice(1, -1)}`;
   }
-  return `{${members.join(',')}}`;
+  return `{${out}}`;
 }
 
 /** An object that JSON.stringify writes member by member: no array, no toJSON, no boxed or raw value. */
