@@ -151,16 +151,10 @@ describe.each(sizes)('at %s', (_name, size, wide) => {
     expect([parsed.issuer, parsed.label, parsed.secret.base32]).toEqual(['Zuvo Lumira', admin.email, secret]);
     expect(await qr.evaluate((c) => (c as HTMLCanvasElement).width)).toBeGreaterThan(100);
 
-    const totp = new OTPAuth.TOTP({
-      secret: OTPAuth.Secret.fromBase32(secret),
-      algorithm: 'SHA1',
-      digits: 6,
-      period: 30,
-    });
     await access.field('Password').fill(admin.password);
     await access.field('Ulangi password').fill(admin.password);
-    // A step back, so the sign-in below has a later step of its own.
-    await access.field('Kode authenticator').fill(totp.generate({ timestamp: Date.now() - 30_000 }));
+    // Today's step, still good when the server checks it a step later; the sign-in takes the next.
+    await access.field('Kode authenticator').fill(await totpCode(secret));
     await access.button('Buat akun').click();
     const code = await access.saveRecoveryCode();
     await access.waitForSignIn();
