@@ -12,7 +12,7 @@ import { authRoutes } from './features/auth/routes';
 import { securityRoutes } from './features/security/routes';
 import { vaultRoutes } from './features/vault/routes';
 import { purgeHistory } from './features/vault/repository';
-import { installErrorHandling } from './http';
+import { installErrorHandling, parseJson } from './http';
 import type { Mailer } from './mail/mailer';
 import { smallBodyLimit } from './security/shapes';
 import { Secrets } from './security/secrets';
@@ -119,10 +119,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // The API speaks JSON only; anything else is refused before a handler runs. An empty body is
   // an empty object, as a POST without members means.
   app.removeContentTypeParser(['text/plain', 'application/json']);
-  const json = app.getDefaultJsonParser('error', 'error');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (body === '' || body.length === 0) return done(null, {});
-    void json(request, typeof body === 'string' ? body : body.toString('utf8'), done);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.length === 0) return done(null, {});
+    try {
+      done(null, parseJson(text));
+    } catch (e) {
+      done(e as Error, undefined);
+    }
   });
   installErrorHandling(app);
 

@@ -16,6 +16,31 @@ export const refuse = (status: number, message: string): never => {
   throw new ApiError(status, message);
 };
 
+const own = (o: object, key: string) => Object.prototype.hasOwnProperty.call(o, key);
+
+/**
+ * A request body that cannot reach an object's prototype. The parsed structure is walked rather than
+ * the text searched: a sealed ledger is megabytes of text but only a handful of members.
+ */
+export function parseJson(text: string): unknown {
+  let value: unknown;
+  try {
+    value = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+  } catch {
+    return refuse(400, texts.request.invalidJson);
+  }
+  const pending: unknown[] = [value];
+  while (pending.length) {
+    const node = pending.pop();
+    if (node === null || typeof node !== 'object') continue;
+    const ctor: unknown = own(node, 'constructor') ? (node as { constructor: unknown }).constructor : null;
+    if (own(node, '__proto__') || (ctor !== null && typeof ctor === 'object' && own(ctor, 'prototype')))
+      refuse(400, texts.request.invalidJson);
+    for (const key in node) pending.push((node as Record<string, unknown>)[key]);
+  }
+  return value;
+}
+
 interface ValidationIssue {
   instancePath?: string;
   keyword?: string;

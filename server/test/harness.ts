@@ -40,7 +40,7 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-async function openTestDatabase(
+export async function openTestDatabase(
   dialect: Dialect,
 ): Promise<{ database: Database; drop: () => Promise<void> }> {
   if (dialect === 'sqlite') {

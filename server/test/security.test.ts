@@ -176,7 +176,7 @@ describe.each(dialects)('security and account on %s', (dialect) => {
     expect((await s.call('POST', '/auth/login', { email: u.email, proof: u.proof })).body).toEqual({
       error: texts.auth.loginFailed,
     });
-    for (const table of ['vaults', 'vault_history', 'sessions', 'tokens'] as const) {
+    for (const table of ['vaults', 'vault_versions', 'sessions', 'tokens'] as const) {
       const rows = await s.ctx.db.selectFrom(table).selectAll().where('user_id', '=', u.id).execute();
       expect({ table, rows }).toEqual({ table, rows: [] });
     }

@@ -1,5 +1,7 @@
+import { randomBytes, randomInt } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cleanup } from '../src/app';
+import { isBase64, vaultBodyLimit } from '../src/security/shapes';
 import { texts } from '../src/texts';
 import { dialects, envelope, newUser, startTestServer, type TestServer } from './harness';
 
@@ -40,51 +42,99 @@ describe.each(dialects)('the vault on %s', (dialect) => {
     const stored = await s.call('GET', '/vault', undefined, u.token);
     expect(stored.body.revision).toBe(2);
     expect(stored.body.payload).toEqual(payloads[answers.indexOf(won[0]!)]);
+    // The writes that lost stored nothing.
     const kept = await s.ctx.db
-      .selectFrom('vault_history')
+      .selectFrom('vault_versions')
       .select('revision')
       .where('user_id', '=', u.id)
+      .orderBy('revision')
       .execute();
-    expect(kept).toEqual([{ revision: 1 }]);
+    expect(kept).toEqual([{ revision: 1 }, { revision: 2 }]);
   });
 
-  it('keeps a large sealed ledger whole', async () => {
+  it('keeps the sealed ledger of 100,000 transactions whole', async () => {
     const u = await newUser(s);
-    const big = envelope(8 * 1024 * 1024);
+    // About 21.4 MiB of ledger JSON, 28.5 MiB as base64.
+    const big = envelope(Math.round(21.4 * 1024 * 1024));
     expect((await s.call('PUT', '/vault', { payload: big, revision: 1 }, u.token)).status).toBe(200);
     const back = await s.call('GET', '/vault', undefined, u.token);
     expect(back.body.payload).toEqual(big);
+    const over = { ...big, cipher: 'A'.repeat(vaultBodyLimit) };
+    expect(await s.call('PUT', '/vault', { payload: over, revision: 2 }, u.token)).toEqual({
+      status: 413,
+      body: { error: texts.request.tooLarge },
+    });
+  });
+
+  it('refuses a payload that is not standard base64', async () => {
+    const u = await newUser(s);
+    const good = envelope(30).cipher;
+    const ciphers = ['', 'QUJD', good.slice(1), `${good}=`, `A-${good.slice(2)}`, `A_${good.slice(2)}`];
+    ciphers.push(
+      `AB=C${good.slice(4)}`,
+      `AB C${good.slice(4)}`,
+      `AB\nC${good.slice(4)}`,
+      `ABé${good.slice(3)}`,
+      `ABī${good.slice(3)}`,
+    );
+    const answers = [];
+    for (const cipher of ciphers) {
+      const payload = { ...envelope(1), cipher };
+      answers.push((await s.call('PUT', '/vault', { payload, revision: 1 }, u.token)).status);
+    }
+    expect(answers).toEqual([400, 200, 400, 400, 400, 400, 400, 400, 400, 400, 400]);
   });
 
   it('keeps superseded versions for 7 days, then purges them', async () => {
     const u = await newUser(s);
-    const kept = () =>
-      s.ctx.db
-        .selectFrom('vault_history')
-        .select('revision')
-        .where('user_id', '=', u.id)
-        .orderBy('revision')
-        .execute();
+    const kept = async () =>
+      (
+        await s.ctx.db
+          .selectFrom('vault_versions')
+          .select('revision')
+          .where('user_id', '=', u.id)
+          .orderBy('revision')
+          .execute()
+      ).map((r) => r.revision);
     await s.call('PUT', '/vault', { payload: envelope(10), revision: 1 }, u.token);
     s.clock.advance(6 * day);
     await s.call('PUT', '/vault', { payload: envelope(10), revision: 2 }, u.token);
-    expect(await kept()).toEqual([{ revision: 1 }, { revision: 2 }]);
+    expect(await kept()).toEqual([1, 2, 3]);
     s.clock.advance(1 * day + 1);
     await cleanup(s.ctx);
-    expect(await kept()).toEqual([{ revision: 2 }]);
+    expect(await kept()).toEqual([2, 3]);
     s.clock.advance(6 * day);
     // A write purges its own account's expired versions as well.
     await s.call('PUT', '/vault', { payload: envelope(10), revision: 3 }, u.token);
-    expect(await kept()).toEqual([{ revision: 3 }]);
+    expect(await kept()).toEqual([3, 4]);
+    expect((await s.call('GET', '/vault', undefined, u.token)).body.revision).toBe(4);
   });
 
-  it('answers 401 without a valid session', async () => {
+  it('answers 401 without a valid session, before it reads an upload', async () => {
     for (const auth of [undefined, 'x'.repeat(43)]) {
       expect(await s.call('GET', '/vault', undefined, auth)).toEqual({
         status: 401,
         body: { error: texts.auth.sessionEnded },
       });
       expect((await s.call('PUT', '/vault', { payload: envelope(4), revision: 1 }, auth)).status).toBe(401);
+      expect((await s.call('PUT', '/vault', '{"payload":', auth)).status).toBe(401);
+    }
+  });
+});
+
+describe('the base64 check of sealed payloads', () => {
+  it('agrees with the rule of the standard alphabet on mutated texts', () => {
+    // Standard alphabet, "=" padding only at the end, whole groups of four.
+    const rule = (t: string) => t.length % 4 === 0 && /^[A-Za-z0-9+/]+={0,2}$/.test(t);
+    const odd = [' ', '\n', '=', '-', '_', '.', 'é', '中', '\u4e2b', '\u012b', '\ud800', '\0', '"'];
+    const pick = <T>(list: T[]) => list[randomInt(list.length)]!;
+    for (let i = 0; i < 30_000; i++) {
+      let text = randomBytes(randomInt(1, 24)).toString('base64');
+      for (let n = randomInt(3); n > 0; n--) {
+        const at = randomInt(text.length);
+        text = text.slice(0, at) + pick([...odd, 'A', '+']) + text.slice(at + randomInt(2));
+      }
+      expect({ text, ok: isBase64(text) }).toEqual({ text, ok: rule(text) });
     }
   });
 });

@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration } from 'kysely';
 import pg from 'pg';
 import { initial } from './migrations/001_initial';
+import { vaultVersions } from './migrations/002_vault_versions';
 import type { DB } from './schema';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -45,7 +46,7 @@ export function openDatabase(opts: { dataDir: string; databaseUrl: string | null
 }
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
-  return { '001_initial': initial(dialect) };
+  return { '001_initial': initial(dialect), '002_vault_versions': vaultVersions(dialect) };
 }
 
 /** Brings the schema up to date; safe to run from several processes at once on PostgreSQL. */

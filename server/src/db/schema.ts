@@ -17,19 +17,20 @@ export interface UsersTable {
   created: number;
 }
 
+/** The head of a user's vault: which version is current. */
 export interface VaultsTable {
   user_id: number;
   revision: number;
-  payload: string;
   updated: number;
 }
 
-export interface VaultHistoryTable {
-  id: Generated<number>;
+/** Every stored version, current and superseded; a version is superseded once its successor exists. */
+export interface VaultVersionsTable {
   user_id: number;
   revision: number;
-  payload: string;
-  superseded: number;
+  created: number;
+  /** The sealed envelope's JSON text, as bytes. */
+  payload: Buffer;
 }
 
 export interface SessionsTable {
@@ -71,7 +72,7 @@ export interface AuditTable {
 export interface DB {
   users: UsersTable;
   vaults: VaultsTable;
-  vault_history: VaultHistoryTable;
+  vault_versions: VaultVersionsTable;
   sessions: SessionsTable;
   tokens: TokensTable;
   throttle: ThrottleTable;

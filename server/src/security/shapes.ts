@@ -1,8 +1,11 @@
 // JSON schemas for what the client sends. Every member has a bound, so no request can make the
 // server hold or parse more than it needs.
 
-export const payloadMaxChars = 16 * 1024 * 1024;
-export const largeBodyLimit = payloadMaxChars + 256 * 1024;
+const mib = 1024 * 1024;
+/** A sealed ledger of 100,000 transactions is about 28.5 MiB of base64; this leaves room to grow. */
+export const vaultBodyLimit = 64 * mib;
+/** Sign-up and erase carry a sealed empty ledger. */
+export const largeBodyLimit = 16 * mib + 256 * 1024;
 export const smallBodyLimit = 64 * 1024;
 
 const b64 = '[A-Za-z0-9+/]';
@@ -22,18 +25,28 @@ export const envelope = (cipher: Record<string, unknown>) => ({
 const keyEnvelope = envelope({ type: 'string', pattern: `^${b64}{42}[AEIMQUYcgkosw048]=$` });
 
 /**
- * A sealed ledger: base64 of any length up to the body limit. A grouped pattern overflows the regex engine's stack on
- * megabytes, so the length rule is `wholeBase64`, checked by the handler.
+ * A sealed ledger: base64 of any length up to the body limit. A pattern or a length rule here would
+ * walk megabytes character by character in JavaScript; `isBase64` checks the text natively instead.
  */
-export const payload = envelope({
-  type: 'string',
-  // The body limit bounds the length; counting characters of megabytes costs more than it tells.
-  minLength: 4,
-  pattern: `^${b64}+={0,2}$`,
-});
+export const payload = envelope({ type: 'string' });
 
-export function wholeBase64(env: Envelope): boolean {
-  return env.cipher.length % 4 === 0;
+/**
+ * Standard base64 with "=" padding, in linear native time. The decoder skips what is not base64 and
+ * stops at padding, so any stray character, inner "=" or white space yields fewer bytes than the
+ * length promises. It also reads the URL-safe alphabet and only the low byte of a wider character,
+ * so those are ruled out first: a text is ASCII exactly when its UTF-8 form is as long as it is.
+ */
+export function isBase64(text: string): boolean {
+  if (text.length === 0 || text.length % 4 !== 0) return false;
+  if (Buffer.byteLength(text, 'utf8') !== text.length) return false;
+  if (text.includes('-') || text.includes('_')) return false;
+  return Buffer.from(text, 'base64').length === Buffer.byteLength(text, 'base64');
+}
+
+/** The envelope as stored: its members are checked base64, so no character needs escaping. */
+export function envelopeText(env: Envelope): string | null {
+  if (![env.nonce, env.cipher, env.mac].every(isBase64)) return null;
+  return `{"nonce":"${env.nonce}","cipher":"${env.cipher}","mac":"${env.mac}"}`;
 }
 
 const hex32 = { type: 'string', pattern: '^[0-9a-f]{32}$' };
@@ -55,7 +68,8 @@ export const cryptoHeader = {
 export const email = { type: 'string', minLength: 1, maxLength: 320 };
 export const proof = { type: 'string', pattern: '^[0-9a-f]{64}$' };
 export const linkToken = { type: 'string', minLength: 20, maxLength: 100, pattern: '^[A-Za-z0-9_-]+$' };
-export const revision = { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER };
+// Revisions are 32-bit columns on both engines; a larger number was never handed out.
+export const revision = { type: 'integer', minimum: 0, maximum: 2_147_483_647 };
 export const totp = { type: 'string', pattern: '^\\s*[0-9]{6}\\s*$' };
 
 export function body(required: string[], properties: Record<string, unknown>) {

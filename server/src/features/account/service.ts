@@ -3,7 +3,7 @@ import { refuse } from '../../http';
 import { confirmPassword, type Client } from '../../security/proofs';
 import type { CryptoHeader, Envelope } from '../../security/shapes';
 import { texts } from '../../texts';
-import { payloadText } from '../auth/service';
+import { sealedPayload } from '../auth/service';
 import { endSessions, type Auth } from '../sessions/sessions';
 import { cryptoOf } from '../users/repository';
 import { swapVault } from '../vault/repository';
@@ -19,7 +19,7 @@ export interface EraseInput {
 /** A new vault in place of the old one; the account, its salt and this session stay. */
 export async function erase(ctx: Context, client: Client, auth: Auth, input: EraseInput) {
   const { user } = auth;
-  const payload = payloadText(input.payload);
+  const payload = sealedPayload(input.payload);
   if (input.confirm !== 'HAPUS') return refuse(400, texts.account.confirmErase);
   if (user.role !== 'user') return refuse(403, texts.account.adminCannot);
   await confirmPassword(ctx, client, user, input.proof);

@@ -36,9 +36,10 @@ export function email(text: string) {
   return shape.normaliseEmail(text) ?? refuse(400, texts.fields.email);
 }
 
-export function payloadText(payload: shape.Envelope): string {
-  if (!shape.wholeBase64(payload)) refuse(400, texts.fields.payload);
-  return JSON.stringify(payload);
+/** The envelope as stored: its JSON text, plain ASCII once checked, as bytes. */
+export function sealedPayload(payload: shape.Envelope): Buffer {
+  const text = shape.envelopeText(payload) ?? refuse(400, texts.fields.payload);
+  return Buffer.from(text, 'latin1');
 }
 
 /** The new header must keep the vault: same vault id, same recovery envelope. */
@@ -149,7 +150,7 @@ type NewUser = {
 };
 
 export async function signup(ctx: Context, client: Client, input: SignupInput) {
-  const payload = payloadText(input.payload);
+  const payload = sealedPayload(input.payload);
   const address = email(input.email);
   const name = shape.normaliseName(input.name) ?? refuse(400, texts.fields.name);
   const now = ctx.now();

@@ -1,54 +1,80 @@
 import { sql } from 'kysely';
+import type { Dialect } from '../../db/database';
 import type { Db } from '../users/repository';
 
-export function readVault(db: Db, userId: number) {
-  return db
+export async function readVault(db: Db, dialect: Dialect, userId: number) {
+  // PostgreSQL sends bytea as hex text, twice the size and slow to decode; the bytes are ASCII text.
+  const payload =
+    dialect === 'postgres'
+      ? sql<string | Buffer>`convert_from(vault_versions.payload, 'UTF8')`
+      : sql<string | Buffer>`vault_versions.payload`;
+  const row = await db
     .selectFrom('vaults')
-    .select(['payload', 'revision'])
-    .where('user_id', '=', userId)
+    .innerJoin('vault_versions', (join) =>
+      join
+        .onRef('vault_versions.user_id', '=', 'vaults.user_id')
+        .onRef('vault_versions.revision', '=', 'vaults.revision'),
+    )
+    .select([payload.as('payload'), 'vaults.revision'])
+    .where('vaults.user_id', '=', userId)
     .executeTakeFirst();
+  if (!row) return undefined;
+  const bytes = typeof row.payload === 'string' ? Buffer.from(row.payload, 'latin1') : row.payload;
+  return { payload: bytes, revision: row.revision };
 }
 
-export async function createVault(db: Db, userId: number, payload: string, now: number) {
-  await db.insertInto('vaults').values({ user_id: userId, revision: 1, payload, updated: now }).execute();
+export async function createVault(db: Db, userId: number, payload: Buffer, now: number) {
+  await db.insertInto('vaults').values({ user_id: userId, revision: 1, updated: now }).execute();
+  await db
+    .insertInto('vault_versions')
+    .values({ user_id: userId, revision: 1, created: now, payload })
+    .execute();
 }
 
 /**
- * Compare-and-swap: stores the new payload only when `base` is still the stored revision, keeping
- * the superseded version. Answers the new revision, or null when another write came first. Run it
- * inside a transaction so the kept copy and the swap stand or fall together.
+ * Compare-and-swap: stores the new payload only when `base` is still the stored revision; the
+ * superseded version stays where it is. Answers the new revision, or null when another write came
+ * first. Run it inside a transaction so the head and the new version stand or fall together.
  */
 export async function swapVault(
   db: Db,
   userId: number,
   base: number,
-  payload: string,
+  payload: Buffer,
   now: number,
 ): Promise<number | null> {
-  await db
-    .insertInto('vault_history')
-    .columns(['user_id', 'revision', 'payload', 'superseded'])
-    .expression(
-      db
-        .selectFrom('vaults')
-        .select(['user_id', 'revision', 'payload', sql<number>`CAST(${now} AS BIGINT)`.as('superseded')])
-        .where('user_id', '=', userId)
-        .where('revision', '=', base),
-    )
-    .execute();
+  // The head moves first: a write that lost the race stops here, before its payload is stored.
   const row = await db
     .updateTable('vaults')
-    .set({ payload, revision: base + 1, updated: now })
+    .set({ revision: base + 1, updated: now })
     .where('user_id', '=', userId)
     .where('revision', '=', base)
     .returning('revision')
     .executeTakeFirst();
-  return row?.revision ?? null;
+  if (!row) return null;
+  await db
+    .insertInto('vault_versions')
+    .values({ user_id: userId, revision: row.revision, created: now, payload })
+    .execute();
+  return row.revision;
 }
 
-/** Superseded versions older than the retention end here. */
+/** Versions superseded before `before` (their successor was written then) end here. */
 export async function purgeHistory(db: Db, before: number, userId?: number) {
-  let q = db.deleteFrom('vault_history').where('superseded', '<', before);
+  let q = db
+    .deleteFrom('vault_versions')
+    // A version is never newer than its successor, so this bounds the search by the index.
+    .where('created', '<', before)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('vault_versions as next')
+          .select(sql<number>`1`.as('one'))
+          .whereRef('next.user_id', '=', 'vault_versions.user_id')
+          .where('next.revision', '=', sql<number>`${sql.ref('vault_versions.revision')} + 1`)
+          .where('next.created', '<', before),
+      ),
+    );
   if (userId !== undefined) q = q.where('user_id', '=', userId);
   await q.execute();
 }

@@ -1,11 +1,23 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { constants } from 'node:zlib';
 import type { Context } from '../../context';
 import * as shape from '../../security/shapes';
-import { authenticate } from '../sessions/sessions';
+import { authenticate, type Auth } from '../sessions/sessions';
 import * as vault from './service';
 
+// Sealed data is random bytes in base64: only the entropy coding of gzip gains anything (a quarter,
+// the base64 overhead), and it does so several times faster than a search for repeats. Large chunks
+// spare hundreds of round trips to the compression threads per answer.
+const sealedAnswer = {
+  zlibOptions: { level: 1, strategy: constants.Z_HUFFMAN_ONLY, chunkSize: 256 * 1024 },
+};
+
 export function vaultRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get('/vault', async (request, reply) => {
+  // A ledger upload may be tens of megabytes: the session is checked before the body is read, so
+  // only a signed-in user can make the server take one in.
+  const sessions = new WeakMap<FastifyRequest, Auth>();
+
+  app.get('/vault', { compress: sealedAnswer }, async (request, reply) => {
     const answer = await vault.readAnswer(ctx, await authenticate(ctx, request));
     return reply.type('application/json; charset=utf-8').send(answer);
   });
@@ -13,11 +25,17 @@ export function vaultRoutes(app: FastifyInstance, ctx: Context): void {
   app.put<{ Body: { payload: shape.Envelope; revision: number } }>(
     '/vault',
     {
-      bodyLimit: shape.largeBodyLimit,
+      bodyLimit: shape.vaultBodyLimit,
+      onRequest: async (request) => {
+        sessions.set(request, await authenticate(ctx, request));
+      },
       schema: {
         body: shape.body(['payload', 'revision'], { payload: shape.payload, revision: shape.revision }),
       },
     },
-    async (request) => vault.write(ctx, await authenticate(ctx, request), request.body),
+    async (request) => {
+      const auth = sessions.get(request) ?? (await authenticate(ctx, request));
+      return vault.write(ctx, auth, request.body);
+    },
   );
 }

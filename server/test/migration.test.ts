@@ -1,0 +1,47 @@
+import { Migrator, sql } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import { migrate, migrations } from '../src/db/database';
+import { purgeHistory, readVault } from '../src/features/vault/repository';
+import { dialects, openTestDatabase } from './harness';
+
+describe.each(dialects)('upgrading a database on %s', (dialect) => {
+  it('moves the current and the kept ledger versions into one table', async () => {
+    const { database, drop } = await openTestDatabase(dialect);
+    const { db } = database;
+    try {
+      const migrator = new Migrator({
+        db,
+        provider: { getMigrations: () => Promise.resolve(migrations(dialect)) },
+      });
+      expect((await migrator.migrateTo('001_initial')).error).toBeUndefined();
+      await sql`INSERT INTO users (id, email, email_key, name, role, proof_hash, crypto, created)
+        VALUES (7, 'a@contoh.id', 'a@contoh.id', 'A', 'user', 'h', '{}', 1000)`.execute(db);
+      // Revision 1 was superseded at 2000 and revision 2 at 3000, when revision 3 was written.
+      await sql`INSERT INTO vaults (user_id, revision, updated, payload) VALUES (7, 3, 3000, '{"c":3}')`.execute(
+        db,
+      );
+      await sql`INSERT INTO vault_history (user_id, revision, superseded, payload)
+        VALUES (7, 1, 2000, '{"c":1}'), (7, 2, 3000, '{"c":2}')`.execute(db);
+
+      await migrate(database);
+      const stored = await readVault(db, dialect, 7);
+      expect({ revision: stored?.revision, payload: stored?.payload.toString() }).toEqual({
+        revision: 3,
+        payload: '{"c":3}',
+      });
+      const versions = async () =>
+        (
+          await db.selectFrom('vault_versions').select(['revision', 'payload']).orderBy('revision').execute()
+        ).map((v) => `${v.revision} ${v.payload.toString()}`);
+      expect(await versions()).toEqual(['1 {"c":1}', '2 {"c":2}', '3 {"c":3}']);
+      // The retention still counts from the moment each version was superseded.
+      await purgeHistory(db, 2001);
+      expect(await versions()).toEqual(['2 {"c":2}', '3 {"c":3}']);
+      await purgeHistory(db, 3001);
+      expect(await versions()).toEqual(['3 {"c":3}']);
+    } finally {
+      await database.destroy();
+      await drop();
+    }
+  });
+});
