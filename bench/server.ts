@@ -1,12 +1,10 @@
 // Server throughput on loopback: the sealed ledger's read and write, and the sign-in salt lookup.
+// The server runs as its own process (SQLite, outbox mail), so the load generator's work on
+// megabyte answers does not count against it.
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { buildApp } from '../server/src/app';
-import { migrate, openSqlite } from '../server/src/db/database';
-import type { Mail } from '../server/src/mail/mailer';
+import { startServer } from '../e2e/fixtures/server';
 import type { BenchRow } from './types';
 
 interface Result {
@@ -43,21 +41,46 @@ const envelope = (bytes: number) => ({
 });
 const hex = (n: number) => randomBytes(n).toString('hex');
 
+/**
+ * GET load from plain keep-alive connections that drop what they receive: the load generator's own
+ * HTTP parser joins every body into a string, which on megabyte answers measures the generator.
+ */
+async function download(url: string, headers: Record<string, string>, connections: number, seconds: number) {
+  const latencies: number[] = [];
+  let failures = 0;
+  const end = performance.now() + seconds * 1000;
+  await Promise.all(
+    Array.from({ length: connections }, async () => {
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+      while (performance.now() < end) {
+        const start = performance.now();
+        const status = await new Promise<number>((done) => {
+          http
+            .get(url, { agent, headers }, (res) => {
+              res.on('data', () => {});
+              res.on('end', () => done(res.statusCode ?? 0));
+            })
+            .on('error', () => done(0));
+        });
+        if (status === 200) latencies.push(performance.now() - start);
+        else failures++;
+      }
+      agent.destroy();
+    }),
+  );
+  latencies.sort((a, b) => a - b);
+  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * q))] ?? 0;
+  return {
+    requests: { average: latencies.length / seconds },
+    latency: { p50: at(0.5), p99: at(0.99) },
+    non2xx: failures,
+    errors: 0,
+  };
+}
+
 export async function run(): Promise<BenchRow[]> {
-  const dir = mkdtempSync(join(tmpdir(), 'zuvo-bench-'));
-  const database = openSqlite(join(dir, 'zuvo.db'));
-  await migrate(database);
-  const sent: Mail[] = [];
-  const app = await buildApp({
-    database,
-    secret: hex(32),
-    mailer: { ready: true, send: (m) => Promise.resolve(void sent.push(m)) },
-    publicUrl: 'http://bench.test',
-    clientDist: null,
-  });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  const server = await startServer();
+  const { url } = server;
   const json = { 'content-type': 'application/json' };
   const post = async (path: string, body: unknown) => {
     const res = await fetch(`${url}/api${path}`, {
@@ -81,9 +104,7 @@ export async function run(): Promise<BenchRow[]> {
       recoveryKey: envelope(32),
     };
     await post('/auth/signup', { email, name: 'Bench', proof, crypto, payload: envelope(64) });
-    await app.zuvo.idle();
-    const token = /token=([A-Za-z0-9_-]+)/.exec(sent[0]?.text ?? '')?.[1];
-    await post('/auth/confirm', { token });
+    await post('/auth/confirm', { token: (await server.waitForMail(email, 'verify')).link.token });
     const session = (await post('/auth/login', { email, proof })).token as string;
     const auth = { ...json, authorization: `Bearer ${session}` };
 
@@ -107,10 +128,20 @@ export async function run(): Promise<BenchRow[]> {
       }
     };
 
-    for (const kib of [256, 4096]) {
-      const payload = envelope(kib * 1024);
+    // Sealed ledgers by size: the JSON document's bytes; the envelope carries them as base64.
+    const mib = 1024 * 1024;
+    const sizes: { label: string; bytes: number; goal?: string }[] = [
+      { label: '256 KiB', bytes: 256 * 1024, goal: '< 50 ms' },
+      { label: '4096 KiB', bytes: 4096 * 1024 },
+      { label: '20k transactions (5.7 MiB)', bytes: Math.round(4.28 * mib), goal: '< 60 ms' },
+      { label: '100k transactions (28.5 MiB)', bytes: Math.round(21.4 * mib) },
+    ];
+    for (const { label, bytes, goal } of sizes) {
+      const payload = envelope(bytes);
       const current = await fetch(`${url}/api/vault`, { headers: auth });
       let revision = ((await current.json()) as { revision: number }).revision;
+      // The body text is built once; only the revision at its end changes between writes.
+      const head = JSON.stringify({ payload }).slice(0, -1) + ',"revision":';
       // One writer: every write is based on the revision the previous one answered.
       const put = await autocannon({
         url,
@@ -121,16 +152,20 @@ export async function run(): Promise<BenchRow[]> {
             method: 'PUT',
             path: '/api/vault',
             headers: auth,
-            setupRequest: (req) => ({ ...req, body: JSON.stringify({ payload, revision }) }),
+            setupRequest: (req) => ({ ...req, body: `${head}${revision}}` }),
             onResponse: (status, body) => {
               if (status === 200) revision = (JSON.parse(body) as { revision: number }).revision;
             },
           },
         ],
       });
-      add(`PUT /vault ${kib} KiB`, put, kib === 256 ? '< 50 ms' : undefined);
-      const get = await autocannon({ url: `${url}/api/vault`, connections: 10, duration: 3, headers: auth });
-      add(`GET /vault ${kib} KiB, 10 connections`, get, kib === 256 ? '< 50 ms' : undefined);
+      add(`PUT /vault ${label}`, put, goal);
+      // Browsers always ask for a compressed answer; the plain one shows what the compression costs.
+      for (const encoding of ['gzip', 'identity']) {
+        const get = await download(`${url}/api/vault`, { ...auth, 'accept-encoding': encoding }, 10, 3);
+        const plain = encoding === 'identity' ? ', uncompressed' : '';
+        add(`GET /vault ${label}, 10 connections${plain}`, get, plain ? undefined : goal);
+      }
     }
 
     const params = await autocannon({
@@ -143,9 +178,7 @@ export async function run(): Promise<BenchRow[]> {
     });
     add('POST /auth/params, 10 connections', params, '< 20 ms');
   } finally {
-    await app.close();
-    await database.destroy();
-    rmSync(dir, { recursive: true, force: true });
+    await server.stop();
   }
   return rows;
 }
