@@ -80,6 +80,16 @@ export async function logout(ws: WorkspaceState): Promise<void> {
     () => undefined,
     () => undefined,
   );
+  await leaveSession(ws);
+  await told;
+}
+
+/**
+ * The device's half of leaving an account (logout, and an account deletion the server has done):
+ * the secure store is emptied and the sign-in form shows with nothing of the old session on it,
+ * neither its section nor a message. Never raises.
+ */
+export async function leaveSession(ws: WorkspaceState): Promise<void> {
   try {
     await ws.api.forget();
   } catch {
@@ -95,7 +105,6 @@ export async function logout(ws: WorkspaceState): Promise<void> {
     error: '',
     notice: '',
   });
-  await told;
 }
 
 /** The superadmin's user list, copied, in the server's order. */
