@@ -156,6 +156,19 @@ describe('installable app', () => {
       await expect(page.getByLabel('Alamat email', { exact: true }).inputValue()).resolves.toBe(
         'sedang@mengetik.id',
       );
+      // The bar waits for the user: on a phone or a tablet it keeps clear of the lowest 128 pixels,
+      // where the finance shell has its bottom bar (64) and floating button above it.
+      for (const width of [412, 800]) {
+        await page.setViewportSize({ width, height: 900 });
+        await expect
+          .poll(() =>
+            bar.evaluate(
+              (el) => window.innerHeight - el.closest('.MuiSnackbar-root')!.getBoundingClientRect().bottom,
+            ),
+          )
+          .toBeGreaterThanOrEqual(128);
+      }
+      await page.setViewportSize(phone.viewport!);
 
       await Promise.all([
         page.waitForEvent('framenavigated'),

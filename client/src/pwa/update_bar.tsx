@@ -46,7 +46,9 @@ export function UpdateBar({ messages, reload }: { messages: MessageTurn; reload:
     <Snackbar
       open={open && current === null}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: { xs: 'calc(88px + env(safe-area-inset-bottom))', sm: 24 } }}
+      // It stays until the user acts: below 1000 pixels it stands above the shell's bottom bar and
+      // floating button rather than over them.
+      sx={{ '@media (max-width: 999.95px)': { bottom: 'calc(136px + env(safe-area-inset-bottom))' } }}
     >
       <SnackbarContent
         sx={{ bgcolor: theme.palette.primary.main, color: '#FFFFFF', fontSize: 14 }}
