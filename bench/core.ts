@@ -11,12 +11,14 @@ import {
   freezeLedger,
   latest,
   monthRows,
+  putRecord,
   totalBalance,
   validateLedger,
   type Ledger,
   type Transaction,
 } from '../client/src/ledger/ledger.ts';
-import { randomHex, VaultCrypto } from '../client/src/vault_crypto/vault_crypto.ts';
+import { jsonText } from '../client/src/api/api.ts';
+import { randomHex, utf8, VaultCrypto } from '../client/src/vault_crypto/vault_crypto.ts';
 
 const AREA = 'core';
 
@@ -70,6 +72,29 @@ export function generatedLedger(count: number, accounts = 100): Ledger {
     ledger.transactions.push(t);
   }
   return ledger;
+}
+
+/**
+ * The client's part of "Simpan" after an edit: the editor's copy shares the frozen records and has a new
+ * transaction list with one record changed; it is checked, sealed, written as the request body and
+ * frozen as the new document. Answers the median milliseconds over `runs` saves in a row.
+ */
+async function savePath(ledger: Ledger, runs: number, vc: VaultCrypto, key: Uint8Array): Promise<number> {
+  let doc = freezeLedger(cloneLedger(ledger));
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const copy = { ...doc, transactions: [...doc.transactions] };
+    putRecord(copy.transactions, { ...copy.transactions[i]!, note: `Diubah ${i}` });
+    const start = performance.now();
+    const checked = validateLedger(copy);
+    const payload = await vc.seal(checked, key, 'bench');
+    const body = utf8(jsonText({ payload, revision: i }));
+    doc = freezeLedger(checked);
+    times.push(performance.now() - start);
+    if (body.length === 0) throw new Error('empty body');
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)]!;
 }
 
 function dashboard(ledger: Ledger, month: Date): unknown {
@@ -130,6 +155,13 @@ export async function run(): Promise<BenchRow[]> {
         unit: 'ms',
       },
     );
+
+    out.push({
+      area: AREA,
+      name: `${label}: save path (validate + seal + body + freeze)`,
+      value: await savePath(ledger, 7, vc, key),
+      unit: 'ms',
+    });
 
     const unfrozen = Array.from({ length: 5 }, () => cloneLedger(ledger));
     let f = 0;
