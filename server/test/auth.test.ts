@@ -244,6 +244,9 @@ describe.each(dialects)('accounts and sessions on %s', (dialect) => {
       ['POST', '/auth/params', { email: 5 }, texts.fields.email],
       ['POST', '/auth/params', { email: 'x'.repeat(10_000) }, texts.fields.email],
       ['POST', '/auth/params', { email: 'bukan-alamat' }, texts.fields.email],
+      // PostgreSQL cannot hold a NUL: refused as an address, not failed as a query.
+      ['POST', '/auth/params', { email: 'a\u0000b@contoh.id' }, texts.fields.email],
+      ['POST', '/auth/login', { email: 'a\u0000b@contoh.id', proof: proof() }, texts.fields.email],
       ['POST', '/auth/login', { email: 'a@contoh.id', proof: 'ABC' }, texts.fields.proof],
       ['POST', '/auth/login', { email: 'a@contoh.id', proof: proof().toUpperCase() }, texts.fields.proof],
       ['POST', '/auth/signup', { ...good, name: '   ' }, texts.fields.name],
@@ -266,6 +269,7 @@ describe.each(dialects)('accounts and sessions on %s', (dialect) => {
       ['POST', '/auth/signup', { ...good, payload: 'x' }, texts.fields.payload],
       ['PUT', '/vault', { payload: envelope(8), revision: '1' }, texts.fields.revision],
       ['PUT', '/vault', { payload: envelope(8), revision: 1.5 }, texts.fields.revision],
+      ['PUT', '/vault', { payload: envelope(8), revision: 2 ** 31 }, texts.fields.revision],
       ['POST', '/auth/confirm', { token: 'kurang' }, texts.fields.token],
     ];
     for (const [method, path, body, error] of cases) {

@@ -96,6 +96,9 @@ export function normaliseEmail(text: string): { email: string; key: string } | n
   const value = text.trim();
   if (value.length > 254 || !/^[^\s@<>"(),;:\\[\]]+@[^\s@<>"(),;:\\[\]]+\.[^\s@<>"(),;:\\[\]]+$/.test(value))
     return null;
+  // Control characters belong in no address, and PostgreSQL refuses a NUL in any text.
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f]/.test(value)) return null;
   return { email: value, key: value.toLowerCase() };
 }
 
