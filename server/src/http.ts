@@ -29,14 +29,21 @@ export function parseJson(text: string): unknown {
   } catch {
     return refuse(400, texts.request.invalidJson);
   }
-  const pending: unknown[] = [value];
+  const pending: object[] = [];
+  const visit = (v: unknown) => {
+    if (v !== null && typeof v === 'object') pending.push(v);
+  };
+  visit(value);
   while (pending.length) {
-    const node = pending.pop();
-    if (node === null || typeof node !== 'object') continue;
+    const node = pending.pop()!;
+    if (Array.isArray(node)) {
+      for (let i = 0; i < node.length; i++) visit(node[i]);
+      continue;
+    }
     const ctor: unknown = own(node, 'constructor') ? (node as { constructor: unknown }).constructor : null;
     if (own(node, '__proto__') || (ctor !== null && typeof ctor === 'object' && own(ctor, 'prototype')))
       refuse(400, texts.request.invalidJson);
-    for (const key in node) pending.push((node as Record<string, unknown>)[key]);
+    for (const v of Object.values(node)) visit(v);
   }
   return value;
 }

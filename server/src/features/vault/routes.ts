@@ -1,8 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { constants } from 'node:zlib';
 import type { Context } from '../../context';
 import * as shape from '../../security/shapes';
-import { authenticate, type Auth } from '../sessions/sessions';
+import { authenticate } from '../sessions/sessions';
 import * as vault from './service';
 
 // Sealed data is random bytes in base64: only the entropy coding of gzip gains anything (a quarter,
@@ -13,10 +13,6 @@ const sealedAnswer = {
 };
 
 export function vaultRoutes(app: FastifyInstance, ctx: Context): void {
-  // A ledger upload may be tens of megabytes: the session is checked before the body is read, so
-  // only a signed-in user can make the server take one in.
-  const sessions = new WeakMap<FastifyRequest, Auth>();
-
   app.get('/vault', { compress: sealedAnswer }, async (request, reply) => {
     const answer = await vault.readAnswer(ctx, await authenticate(ctx, request));
     return reply.type('application/json; charset=utf-8').send(answer);
@@ -26,16 +22,15 @@ export function vaultRoutes(app: FastifyInstance, ctx: Context): void {
     '/vault',
     {
       bodyLimit: shape.vaultBodyLimit,
+      // A ledger upload may be tens of megabytes: the session is checked before the body is read,
+      // so only a signed-in user can make the server take one in, and again once it has arrived.
       onRequest: async (request) => {
-        sessions.set(request, await authenticate(ctx, request));
+        await authenticate(ctx, request);
       },
       schema: {
         body: shape.body(['payload', 'revision'], { payload: shape.payload, revision: shape.revision }),
       },
     },
-    async (request) => {
-      const auth = sessions.get(request) ?? (await authenticate(ctx, request));
-      return vault.write(ctx, auth, request.body);
-    },
+    async (request) => vault.write(ctx, await authenticate(ctx, request), request.body),
   );
 }
