@@ -64,6 +64,19 @@ describe('finance shell', () => {
     expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
     expect(await shellViolations(page)).toEqual([]);
 
+    // An installed app reaches under the gesture bar: the end of the page still clears the raised
+    // floating button and bottom bar.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { bottom: 48, bottomMax: 48 } });
+    const clearance = await page.evaluate(() => {
+      window.scrollTo(0, document.documentElement.scrollHeight);
+      const end = document.querySelector('main')!.lastElementChild!.getBoundingClientRect().bottom;
+      const covers = [...document.querySelectorAll('.MuiFab-root, [aria-label="Navigasi bawah"]')];
+      return Math.min(...covers.map((el) => el.getBoundingClientRect().top)) - end;
+    });
+    expect(clearance).toBeGreaterThanOrEqual(0);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: {} });
+
     // Even on a small phone every bottom label stands whole on the screen.
     await page.setViewportSize({ width: 320, height: 640 });
     for (const label of ['Beranda', 'Transaksi', 'Akun', 'Laporan', 'Setelan']) {

@@ -179,7 +179,14 @@ export function FinanceScreen() {
 
         <Box
           component="main"
-          sx={{ flex: 1, px: margin, pt: 1.5, pb: wide ? '100px' : `${100 + BOTTOM_BAR}px` }}
+          // Room for the floating button, and on narrow windows for the bottom bar and the gesture area
+          // under it, which both raise the button.
+          sx={{
+            flex: 1,
+            px: margin,
+            pt: 1.5,
+            pb: wide ? '100px' : `calc(${100 + BOTTOM_BAR}px + env(safe-area-inset-bottom))`,
+          }}
         >
           <Box sx={{ maxWidth: 1200, mx: 'auto' }}>
             <Page />
