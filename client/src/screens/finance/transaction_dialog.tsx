@@ -10,7 +10,6 @@ import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import { save } from '../../app/vault_session';
 import type { WorkspaceState } from '../../app/workspace_state';
 import {
@@ -25,17 +24,14 @@ import {
 } from '../../ledger/ledger';
 import { randomHex } from '../../vault_crypto/vault_crypto';
 import { touchTarget } from './finance_sx';
-import { confirm, Field, palette, TextController, useBackDismiss } from '../kit';
+import { confirm, DateButton, Field, palette, TextController, useBackDismiss } from '../kit';
 import {
   buildTransaction,
   categoriesOfType,
   editableCopy,
-  firstDate,
   initialDraft,
-  lastDate,
   missingCategoryMessage,
   noteLimit,
-  pickedDate,
   switchType,
   TransactionInputError,
   unsavedMessage,
@@ -110,7 +106,6 @@ function TransactionEditor({
   const stillOpen = useRef(true);
   // Set at once, before React shows the disabled buttons, so a double tap stores one record.
   const running = useRef(false);
-  const dateInput = useRef<HTMLInputElement>(null);
   const title = useRef<HTMLHeadingElement>(null);
 
   const close = () => {
@@ -171,16 +166,6 @@ function TransactionEditor({
     if (!stillOpen.current) return;
     if (stored) return close();
     setSaving(false);
-  };
-
-  const openPicker = () => {
-    const input = dateInput.current;
-    if (!input) return;
-    try {
-      input.showPicker();
-    } catch {
-      input.focus();
-    }
   };
 
   const accountItems = accounts.map((a) => (
@@ -293,42 +278,13 @@ function TransactionEditor({
                   ))}
             </TextField>
           )}
-          <Box sx={{ position: 'relative', mb: 2 }}>
-            <Button
-              variant="outlined"
-              startIcon={<CalendarMonth />}
-              onClick={openPicker}
-              aria-label={`Tanggal: ${dayLabel(choices.date)}`}
-              sx={touchTarget}
-            >
-              {dayLabel(choices.date)}
-            </Button>
-            {/* The platform's own date picker, opened from the button above. */}
-            <input
-              ref={dateInput}
-              type="date"
-              aria-label="Tanggal transaksi"
-              tabIndex={-1}
-              min={firstDate}
-              max={lastDate}
-              value={choices.date}
-              onChange={(e) => {
-                const date = pickedDate(e.target.value);
-                if (date) setChoices((c) => ({ ...c, date }));
-              }}
-              style={{
-                position: 'absolute',
-                left: 0,
-                bottom: 0,
-                width: 1,
-                height: 1,
-                opacity: 0,
-                pointerEvents: 'none',
-                border: 0,
-                padding: 0,
-              }}
-            />
-          </Box>
+          <DateButton
+            value={choices.date}
+            label={dayLabel(choices.date)}
+            name={`Tanggal: ${dayLabel(choices.date)}`}
+            inputLabel="Tanggal transaksi"
+            onPick={(date) => setChoices((c) => ({ ...c, date }))}
+          />
           <Field controller={note} label="Catatan (opsional)" lines={2} maxLength={noteLimit} />
           {error !== '' && (
             <Typography role="alert" sx={{ color: palette.red, fontSize: 14 }}>

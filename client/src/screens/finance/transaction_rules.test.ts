@@ -6,12 +6,12 @@ import {
   editableCopy,
   initialDraft,
   missingCategoryMessage,
-  pickedDate,
   switchType,
   TransactionInputError,
   type TransactionDraft,
 } from './transaction_rules';
 import { emptyLedger, freezeLedger, putRecord, type Transaction } from '../../ledger/ledger';
+import { pickableDate } from '../kit/DateButton';
 
 const accounts = [{ id: 'a1' }, { id: 'a2' }];
 const categories = [
@@ -161,7 +161,8 @@ describe('buildTransaction', () => {
   );
 });
 
-describe('pickedDate', () => {
+// The editor's date picker: only days on the calendar inside its range are taken.
+describe('pickableDate', () => {
   it.each([
     ['2026-08-05', '2026-08-05'],
     ['2000-01-01', '2000-01-01'],
@@ -172,7 +173,7 @@ describe('pickedDate', () => {
     ['', null],
     ['5/8/2026', null],
   ])('%j → %j', (text, expected) => {
-    expect(pickedDate(text)).toBe(expected);
+    expect(pickableDate(text)).toBe(expected);
   });
 });
 

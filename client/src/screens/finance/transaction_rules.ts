@@ -26,8 +26,6 @@ export class TransactionInputError extends MessageError {
 }
 
 export const maxAmount = 9_000_000_000_000_000n;
-export const firstDate = '2000-01-01';
-export const lastDate = '2100-01-01';
 export const noteLimit = 500;
 
 export const amountMessage = 'Masukkan nominal rupiah yang valid.';
@@ -100,14 +98,6 @@ export function switchType<D extends Pick<TransactionDraft, 'type' | 'category'>
 ): D {
   if (type === 'transfer') return { ...draft, type };
   return { ...draft, type, category: firstOfType(categories, type) };
-}
-
-/** The picker's answer as a stored date, or null when it is empty or out of range. */
-export function pickedDate(text: string): string | null {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(text) || text < firstDate || text > lastDate) return null;
-  const [y, m, d] = text.split('-').map(Number) as [number, number, number];
-  const day = new Date(y, m - 1, d);
-  return day.getFullYear() === y && day.getMonth() === m - 1 && day.getDate() === d ? text : null;
 }
 
 /** The typed amount as a whole rupiah from 1 to the editor's limit, or null. */

@@ -156,6 +156,8 @@ describe('deleting the account', () => {
     expect(refused.store.entries.size).toBe(3);
 
     const { ws, sent, store, messages } = workspace(200, {});
+    // A warning left from the settings page must not greet the sign-in form.
+    ws.update({ sectionIndex: 7, error: 'Proses belum berhasil.', notice: 'Tersimpan.' });
     expect(await saveErase(ws, PASSWORD, 'HAPUS AKUN', true)).toBe(true);
     expect(sent).toEqual([{ path: '/account/delete', body: { proof: vault.proof, confirm: 'HAPUS AKUN' } }]);
     expect([ws.user, ws.ledger, ws.vaultKey, ws.cryptoHeader, ws.mode]).toEqual([
@@ -165,6 +167,7 @@ describe('deleting the account', () => {
       null,
       'login',
     ]);
+    expect([ws.sectionIndex, ws.error, ws.notice]).toEqual([0, '', '']);
     expect(store.entries.size).toBe(0);
     expect(messages.list).toEqual([]);
   });

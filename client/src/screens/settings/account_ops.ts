@@ -2,7 +2,7 @@
 // on failure (the dialog shows it) and changes local state only after the server has accepted.
 import { emptyLedger, freezeLedger } from '../../ledger/ledger';
 import { notify } from '../../app/guard';
-import { proofFor, storeKey } from '../../app/vault_session';
+import { leaveSession, proofFor, storeKey } from '../../app/vault_session';
 import type { WorkspaceState } from '../../app/workspace_state';
 import type { CryptoHeader } from '../../vault_crypto/vault_crypto';
 import { recoveryDialog } from '../access/recovery_dialog';
@@ -58,12 +58,8 @@ export async function saveErase(
   const proof = await proofFor(ws, password);
   if (deleteAccount) {
     await ws.api.call('/account/delete', 'POST', { proof, confirm: confirmationWord(true) });
-    try {
-      await ws.api.forget();
-    } catch {
-      // The account is gone on the server; a store that refuses to delete must not keep it on screen.
-    }
-    ws.update({ user: null, vaultKey: null, ledger: null, cryptoHeader: null, mode: 'login' });
+    // The account is gone on the server: the device leaves it as on logout, no stale message kept.
+    await leaveSession(ws);
     return true;
   }
   // Same salt, so the password key and the proof the server checks stay what they were.
