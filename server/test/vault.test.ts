@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cleanup } from '../src/app';
 import { isBase64, vaultBodyLimit } from '../src/security/shapes';
 import { texts } from '../src/texts';
+import type { Envelope } from '../src/security/shapes';
 import { dialects, envelope, newUser, startTestServer, type TestServer } from './harness';
 
 const day = 24 * 3_600_000;
@@ -83,6 +84,49 @@ describe.each(dialects)('the vault on %s', (dialect) => {
       answers.push((await s.call('PUT', '/vault', { payload, revision: 1 }, u.token)).status);
     }
     expect(answers).toEqual([400, 200, 400, 400, 400, 400, 400, 400, 400, 400, 400]);
+  });
+
+  it('reads an upload in any JSON form as JSON reads it', async () => {
+    const u = await newUser(s);
+    const e = envelope(60);
+    const escaped = `{"payload":{"nonce":"${e.nonce}","cipher":"\\u0041${e.cipher.slice(1)}","mac":"${e.mac}"},"revision":`;
+    const cases: [(revision: number) => string, number, Envelope | string][] = [
+      [(r) => JSON.stringify({ payload: e, revision: r }), 200, e],
+      [(r) => JSON.stringify({ payload: e, revision: r }, null, 1), 200, e],
+      [
+        (r) => JSON.stringify({ revision: r, payload: { mac: e.mac, cipher: e.cipher, nonce: e.nonce } }),
+        200,
+        e,
+      ],
+      [(r) => `${escaped}${r}}`, 200, { ...e, cipher: `A${e.cipher.slice(1)}` }],
+      [(r) => `${JSON.stringify({ payload: e }).slice(0, -1)},"revision":${r}.0}`, 200, e],
+      [(r) => `${JSON.stringify({ payload: e, revision: r })}x`, 400, texts.request.invalidJson],
+      [
+        (r) => `${JSON.stringify({ payload: e }).slice(0, -1)},"revision":0${r}}`,
+        400,
+        texts.request.invalidJson,
+      ],
+      [(r) => JSON.stringify({ payload: { ...e, x: 1 }, revision: r }), 400, texts.fields.payload],
+      [
+        (r) => JSON.stringify({ payload: { ...e, cipher: `AB"${e.cipher.slice(3)}` }, revision: r }),
+        400,
+        texts.fields.payload,
+      ],
+    ];
+    let revision = 1;
+    for (const [body, status, expected] of cases) {
+      const res = await s.call('PUT', '/vault', body(revision), u.token);
+      if (status === 400) {
+        expect(res).toEqual({ status, body: { error: expected } });
+        continue;
+      }
+      expect(res).toEqual({ status, body: { revision: revision + 1 } });
+      revision += 1;
+      expect((await s.call('GET', '/vault', undefined, u.token)).body).toEqual({
+        payload: expected,
+        revision,
+      });
+    }
   });
 
   it('keeps superseded versions for 7 days, then purges them', async () => {

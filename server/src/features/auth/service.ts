@@ -20,6 +20,7 @@ import {
   type UserRow,
 } from '../users/repository';
 import { createVault } from '../vault/repository';
+import { checkedEnvelopes } from '../vault/upload';
 
 export interface SignupInput {
   email: string;
@@ -38,6 +39,8 @@ export function email(text: string) {
 
 /** The envelope as stored: its JSON text, plain ASCII once checked, as bytes. */
 export function sealedPayload(payload: shape.Envelope): Buffer {
+  const checked = checkedEnvelopes.get(payload);
+  if (checked) return checked;
   const text = shape.envelopeText(payload) ?? refuse(400, texts.fields.payload);
   return Buffer.from(text, 'latin1');
 }
