@@ -108,8 +108,9 @@ export async function run(): Promise<BenchRow[]> {
     const session = (await post('/auth/login', { email, proof })).token as string;
     const auth = { ...json, authorization: `Bearer ${session}` };
 
-    const add = (name: string, r: Result, goal?: string) => {
+    const add = (name: string, r: Result, goal?: string, median = false) => {
       rows.push({ area: 'server', name: `${name} req/s`, value: r.requests.average, unit: 'req/s' });
+      if (median) rows.push({ area: 'server', name: `${name} p50`, value: r.latency.p50, unit: 'ms' });
       rows.push({
         area: 'server',
         name: `${name} p99`,
@@ -130,18 +131,25 @@ export async function run(): Promise<BenchRow[]> {
 
     // Sealed ledgers by size: the JSON document's bytes; the envelope carries them as base64.
     const mib = 1024 * 1024;
-    const sizes: { label: string; bytes: number; goal?: string }[] = [
-      { label: '256 KiB', bytes: 256 * 1024, goal: '< 50 ms' },
+    // A save of 20k transactions has 100 ms in all, sealing on the device included.
+    const sizes: { label: string; bytes: number; putGoal?: string; getGoal?: string; single?: boolean }[] = [
+      { label: '256 KiB', bytes: 256 * 1024, putGoal: '< 50 ms', getGoal: '< 50 ms' },
       { label: '4096 KiB', bytes: 4096 * 1024 },
-      { label: '20k transactions (5.7 MiB)', bytes: Math.round(4.28 * mib), goal: '< 60 ms' },
-      { label: '100k transactions (28.5 MiB)', bytes: Math.round(21.4 * mib) },
+      {
+        label: '20k transactions (5.7 MiB)',
+        bytes: Math.round(4.28 * mib),
+        putGoal: '< 60 ms',
+        single: true,
+      },
+      { label: '100k transactions (28.5 MiB)', bytes: Math.round(21.4 * mib), single: true },
     ];
-    for (const { label, bytes, goal } of sizes) {
+    for (const { label, bytes, putGoal, getGoal, single } of sizes) {
       const payload = envelope(bytes);
       const current = await fetch(`${url}/api/vault`, { headers: auth });
       let revision = ((await current.json()) as { revision: number }).revision;
       // The body text is built once; only the revision at its end changes between writes.
       const head = JSON.stringify({ payload }).slice(0, -1) + ',"revision":';
+      const gzip = { ...auth, 'accept-encoding': 'gzip' };
       // One writer: every write is based on the revision the previous one answered.
       const put = await autocannon({
         url,
@@ -159,13 +167,15 @@ export async function run(): Promise<BenchRow[]> {
           },
         ],
       });
-      add(`PUT /vault ${label}`, put, goal);
+      add(`PUT /vault ${label}`, put, putGoal, true);
       // Browsers always ask for a compressed answer; the plain one shows what the compression costs.
       for (const encoding of ['gzip', 'identity']) {
         const get = await download(`${url}/api/vault`, { ...auth, 'accept-encoding': encoding }, 10, 3);
         const plain = encoding === 'identity' ? ', uncompressed' : '';
-        add(`GET /vault ${label}, 10 connections${plain}`, get, plain ? undefined : goal);
+        add(`GET /vault ${label}, 10 connections${plain}`, get, plain ? undefined : getGoal);
       }
+      // One device opening its ledger, as at sign-in.
+      if (single) add(`GET /vault ${label}, 1 connection`, await download(`${url}/api/vault`, gzip, 1, 3));
     }
 
     const params = await autocannon({

@@ -28,7 +28,25 @@ export function openSqlite(file: string): Database {
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
-  return { db, dialect: 'sqlite', destroy: () => db.destroy() };
+  // The write-ahead log is copied into the file on a timer, between requests, instead of inside the
+  // commit of whichever save crosses SQLite's threshold (which stays as a backstop).
+  const checkpoint = setInterval(() => {
+    if (!sqlite.open || sqlite.inTransaction) return;
+    try {
+      sqlite.pragma('wal_checkpoint(PASSIVE)');
+    } catch {
+      // Busy with another process: the next round or the threshold does it.
+    }
+  }, 1000);
+  checkpoint.unref();
+  return {
+    db,
+    dialect: 'sqlite',
+    destroy: () => {
+      clearInterval(checkpoint);
+      return db.destroy();
+    },
+  };
 }
 
 export function openPostgres(url: string, max = 20): Database {
