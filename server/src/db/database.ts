@@ -26,7 +26,8 @@ export function openSqlite(file: string): Database {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  sqlite.pragma('synchronous = NORMAL');
+  // A save the app was told is stored must survive a power cut: the log is synced at every commit.
+  sqlite.pragma('synchronous = FULL');
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
   // The write-ahead log is copied into the file on a timer, between requests, instead of inside the
   // commit of whichever save crosses SQLite's threshold (which stays as a backstop).
