@@ -1,5 +1,5 @@
 // Runs once when the workspace is created: e-mail service, link parameters, then the stored session.
-import { ApiException } from '../api/api';
+import { ApiException, SESSION_KEY } from '../api/api';
 import { base32Random, fromBase64, type CryptoHeader } from '../vault_crypto/vault_crypto';
 import { readable } from './guard';
 import { isMap, loadAdmin, loadVault } from './vault_session';
@@ -8,6 +8,7 @@ import type { JsonMap, WorkspaceState } from './workspace_state';
 /** Never raises; always ends by leaving the progress screen. */
 export async function startup(ws: WorkspaceState): Promise<void> {
   let error = '';
+  preloadForSession(ws);
   try {
     const config = await ws.api.call('/config', 'GET');
     ws.emailReady = config.email_ready === true;
@@ -34,6 +35,20 @@ export async function startup(ws: WorkspaceState): Promise<void> {
     error = readable(failure);
   }
   ws.update({ loading: false, error });
+}
+
+/** A stored session usually opens the ledger: its screen downloads while the requests run. */
+function preloadForSession(ws: WorkspaceState): void {
+  try {
+    void ws.platform.store.read(SESSION_KEY).then(
+      (token) => {
+        if (token !== null && token !== '') ws.preload();
+      },
+      () => undefined,
+    );
+  } catch {
+    // A device without a store has no session to restore either.
+  }
 }
 
 async function restoreSession(ws: WorkspaceState): Promise<void> {

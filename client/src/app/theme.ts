@@ -1,9 +1,15 @@
 // The one light theme. Headline and title styles map onto MUI's h4 (large headline), h5 (small
 // headline) and h6 (large title); body text is 14 everywhere.
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/roboto/600.css';
-import '@fontsource/roboto/700.css';
+// Indonesian text needs only the Latin subsets. These files carry no unicode-range, and the face
+// declared last is tried first: Latin comes last, so the extended subset loads only for a rare letter.
+import '@fontsource/roboto/latin-ext-400.css';
+import '@fontsource/roboto/latin-ext-500.css';
+import '@fontsource/roboto/latin-ext-600.css';
+import '@fontsource/roboto/latin-ext-700.css';
+import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/latin-500.css';
+import '@fontsource/roboto/latin-600.css';
+import '@fontsource/roboto/latin-700.css';
 import { createTheme } from '@mui/material/styles';
 
 export const colors = {

@@ -33,7 +33,7 @@ it.each<[string, Partial<WorkspaceFields>, string]>([
     'Buka catatan Anda',
   ],
   ['a user with the ledger open', { user: person, cryptoHeader: header, ledger: emptyLedger() }, 'Ringkasan'],
-])('%s', (_case, fields, shown) => {
+])('%s', async (_case, fields, shown) => {
   const ws = new WorkspaceState(
     fakePlatform({
       store: new MemoryStore(),
@@ -53,6 +53,8 @@ it.each<[string, Partial<WorkspaceFields>, string]>([
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(screen.queryByRole('heading')).toBeNull();
   } else {
-    expect(screen.getAllByRole('heading').some((h) => h.textContent === shown)).toBe(true);
+    // The finance shell and the console arrive as chunks of their own.
+    const headings = await screen.findAllByRole('heading', {}, { timeout: 10_000 });
+    expect(headings.some((h) => h.textContent === shown)).toBe(true);
   }
 });

@@ -52,6 +52,8 @@ export interface WorkspaceOptions {
   baseUrl?: string;
   /** Tests that drive start-up themselves pass false. */
   start?: boolean;
+  /** Starts fetching the signed-in screens' code while a session is about to open. */
+  preload?: () => void;
 }
 
 export class WorkspaceState implements WorkspaceFields {
@@ -93,6 +95,7 @@ export class WorkspaceState implements WorkspaceFields {
 
   /** Start-up, begun on creation and never awaited by the app; tests may await it. */
   readonly started: Promise<void>;
+  readonly preload: () => void;
 
   private readonly listeners = new Set<() => void>();
   private gone = false;
@@ -104,6 +107,7 @@ export class WorkspaceState implements WorkspaceFields {
     this.crypto = new VaultCrypto();
     const now = platform.clock.now();
     this.month = new Date(now.getFullYear(), now.getMonth(), 1);
+    this.preload = options.preload ?? (() => undefined);
     this.started = options.start === false ? Promise.resolve() : startup(this);
   }
 

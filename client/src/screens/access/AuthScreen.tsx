@@ -12,7 +12,6 @@ import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import DevicesIcon from '@mui/icons-material/Devices';
 import LeafIcon from '@mui/icons-material/Spa';
 import LockIcon from '@mui/icons-material/Lock';
-import QRCode from 'qrcode';
 import { coarse } from '../../app/theme';
 import { useText } from '../../app/text_controller';
 import { logout } from '../../app/vault_session';
@@ -254,12 +253,21 @@ function SetupSecret({ ws }: { ws: WorkspaceState }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const uri = otpauthUri(ws.totpSecret, email);
   useEffect(() => {
-    if (!canvas.current) return;
-    QRCode.toCanvas(canvas.current, uri, {
-      width: 176,
-      margin: 1,
-      color: { dark: '#1D302A', light: '#FFFFFF' },
-    }).catch(() => undefined);
+    let current = true;
+    // The QR encoder is fetched only on this rare screen, never with the sign-in form.
+    import('qrcode')
+      .then(async ({ default: QRCode }) => {
+        if (!current || !canvas.current) return;
+        await QRCode.toCanvas(canvas.current, uri, {
+          width: 176,
+          margin: 1,
+          color: { dark: '#1D302A', light: '#FFFFFF' },
+        });
+      })
+      .catch(() => undefined);
+    return () => {
+      current = false;
+    };
   }, [uri]);
   return (
     <Box sx={{ mb: 2 }}>

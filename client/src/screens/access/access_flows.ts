@@ -17,6 +17,8 @@ export function checkPassword(password: string, repeated: string): void {
 
 export function login(ws: WorkspaceState): Promise<void> {
   return guard(ws, async () => {
+    // The finance screen downloads while the key is derived.
+    ws.preload();
     const email = ws.emailField.text.trim();
     const password = ws.passwordField.text;
     const params = await ws.api.call('/auth/params', 'POST', { email });
@@ -58,6 +60,7 @@ export function login(ws: WorkspaceState): Promise<void> {
 
 export function signup(ws: WorkspaceState): Promise<void> {
   return guard(ws, async () => {
+    ws.preload();
     const password = ws.passwordField.text;
     checkPassword(password, ws.confirmField.text);
     const vault = await ws.crypto.create(password);
@@ -87,6 +90,7 @@ export function signup(ws: WorkspaceState): Promise<void> {
 
 export function unlock(ws: WorkspaceState): Promise<void> {
   return guard(ws, async () => {
+    ws.preload();
     if (!ws.cryptoHeader)
       throw new MessageError('Header kunci akun tidak tersedia. Keluar, lalu masuk lagi.');
     ws.vaultKey = await ws.crypto.unlock(ws.passwordField.text, ws.cryptoHeader);
