@@ -6,6 +6,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import type { WorkspaceState } from '../../app/workspace_state';
+import { useBackDismiss } from '../kit/back_layers';
 import { Field } from '../kit/Field';
 import { TextController } from '../kit/text_controller';
 
@@ -39,6 +40,8 @@ function PasswordPrompt({
     setOpen(false);
     onClose(value);
   };
+  // The phone's back gesture counts as "Batal" instead of leaving the app with the prompt open.
+  useBackDismiss(open, () => answer(null));
   return (
     <Dialog open={open} onClose={() => answer(null)} aria-labelledby={titleId} maxWidth="xs" fullWidth>
       <DialogTitle id={titleId}>Konfirmasi password</DialogTitle>

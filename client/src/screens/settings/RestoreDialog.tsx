@@ -9,6 +9,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { notify, readable } from '../../app/guard';
 import type { WorkspaceState } from '../../app/workspace_state';
+import { useBackDismiss } from '../kit/back_layers';
 import { palette } from '../kit/palette';
 import { TextController } from '../kit/text_controller';
 import { restoreBackup } from './backup_ops';
@@ -38,6 +39,8 @@ export function RestoreDialog({ ws, backup, close }: RestoreDialogProps) {
     code.dispose();
     close();
   };
+  // The phone's back gesture counts as "Batal" instead of leaving the app with the dialog open.
+  useBackDismiss(open, finish);
 
   const restore = async () => {
     if (running.current) return;

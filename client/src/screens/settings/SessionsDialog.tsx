@@ -13,6 +13,7 @@ import DevicesIcon from '@mui/icons-material/Devices';
 import { guard, notify, readable } from '../../app/guard';
 import { proofFor } from '../../app/vault_session';
 import type { WorkspaceState } from '../../app/workspace_state';
+import { useBackDismiss } from '../kit/back_layers';
 import { palette } from '../kit/palette';
 import { requestPassword } from './PasswordPrompt';
 import { sessionSubtitle, sessionTitle, type SessionRecord } from './sessions_rules';
@@ -68,6 +69,8 @@ function SessionsList({
     setOpen(false);
     onClose(choice);
   };
+  // The phone's back gesture counts as "Tutup" instead of leaving the app with the list open.
+  useBackDismiss(open, () => answer('close'));
   return (
     <Dialog
       open={open}
