@@ -51,6 +51,16 @@ async function startChromium(port: number, profile: string): Promise<ChildProces
   throw new Error('Chromium did not open its debugging port');
 }
 
+/** Chromium writes to its profile until it has exited, so the profile is removed only after that. */
+async function stopChromium(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  child.kill('SIGTERM');
+  const stubborn = setTimeout(() => child.kill('SIGKILL'), 5_000);
+  await exited;
+  clearTimeout(stubborn);
+}
+
 interface Audit {
   score: number | null;
   details?: { items?: { resourceType?: string; transferSize?: number }[] };
@@ -128,12 +138,12 @@ export async function run(): Promise<BenchRow[]> {
     await page.close();
     add('dashboard, signed in', await measure(server.url, port, true));
   } finally {
-    browser.kill('SIGTERM');
+    await stopChromium(browser);
     await server.stop();
     if (before === undefined) delete process.env.CLIENT_DIST;
     else process.env.CLIENT_DIST = before;
     rmSync(dist, { recursive: true, force: true });
-    rmSync(profile, { recursive: true, force: true });
+    rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
   }
   return rows;
 }
