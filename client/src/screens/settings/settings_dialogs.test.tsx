@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { fakePlatform, fixedClock, MemoryStore, RecordedMessages } from '../../../test/fake_platform';
 import { theme } from '../../app/theme';
@@ -92,5 +93,18 @@ describe('settings dialogs', () => {
     expect(marked()).toBe(false);
     expect(sent).toEqual(paths);
     expect([messages.list, ws.error, ws.busy]).toEqual([[], '', false]);
+  });
+
+  // Unlike the other secret inputs of dialogs, this prompt's one field submits on Enter.
+  it('"Konfirmasi password" answers the typed password on Enter, as its button does', async () => {
+    const { ws } = setup();
+    const user = userEvent.setup();
+    let answer: string | null = null;
+    act(() => void requestPassword(ws).then((a) => (answer = a)));
+    const input = await screen.findByLabelText('Password saat ini');
+    await user.type(input, 'rahasia sekali{Enter}');
+    await waitFor(() => expect(answer).toBe('rahasia sekali'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(marked()).toBe(false);
   });
 });
