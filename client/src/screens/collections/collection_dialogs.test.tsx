@@ -1,13 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { ThemeProvider } from '@mui/material/styles';
-import { theme } from '../../app/theme';
-import { WorkspaceState } from '../../app/workspace_state';
-import { freezeLedger, type Ledger } from '../../ledger/ledger';
-import { DialogOutlet, DialogStack } from '../../platform/dialog_host';
-import { fakePlatform, fixedClock, MemoryStore, RecordedMessages } from '../../../test/fake_platform';
+import type { Ledger } from '../../ledger/ledger';
+import { dialogWorkspace, vaultAnswer } from '../../../test/dialog_workspace';
 import { accountDialog } from './AccountsPage';
 import { budgetDialog } from './BudgetsPage';
 import { categoryDialog } from './CategoriesPage';
@@ -21,44 +17,13 @@ vi.setConfig({ testTimeout: 60_000 });
 
 /** A workspace whose server answers every vault write with a new revision, or refuses it. */
 function setup(ledger: Ledger = testLedger(), answer: 'store' | 'refuse' = 'store') {
-  const dialogs = new DialogStack();
-  const messages = new RecordedMessages();
   const puts: unknown[] = [];
   const fetch: typeof globalThis.fetch = (_url, init) => {
     const body = init?.body;
     puts.push(JSON.parse(typeof body === 'string' ? body : new TextDecoder().decode(body as Uint8Array)));
-    const refused = answer === 'refuse';
-    const reply = refused ? { error: 'Catatan sudah berubah di perangkat lain.' } : { revision: 8 };
-    return Promise.resolve(
-      new Response(JSON.stringify(reply), {
-        status: refused ? 409 : 200,
-        headers: { 'Content-Type': 'application/json' },
-      }),
-    );
+    return Promise.resolve(vaultAnswer(answer === 'refuse' ? 'refuse' : 8));
   };
-  const ws = new WorkspaceState(
-    fakePlatform({
-      dialogs,
-      messages,
-      fetch,
-      store: new MemoryStore({ session: 'token' }),
-      clock: fixedClock(),
-    }),
-    { start: false },
-  );
-  ws.update({
-    ledger: freezeLedger(ledger),
-    vaultKey: new Uint8Array(32).fill(7),
-    cryptoHeader: { vaultId: 'vault-1', salt: 'c2FsdA==' } as unknown as WorkspaceState['cryptoHeader'],
-    revision: 7,
-    user: { name: 'Sari', role: 'user' },
-  });
-  render(
-    <ThemeProvider theme={theme}>
-      <DialogOutlet host={dialogs} />
-    </ThemeProvider>,
-  );
-  return { ws, puts, messages, user: userEvent.setup() };
+  return { ...dialogWorkspace(ledger, fetch), puts };
 }
 
 /** Opens an editor inside act, so its first render is on screen before the test looks. */

@@ -1,13 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { ThemeProvider } from '@mui/material/styles';
-import { theme } from '../../app/theme';
-import { WorkspaceState } from '../../app/workspace_state';
-import { freezeLedger, type Ledger, type Transaction } from '../../ledger/ledger';
-import { DialogOutlet, DialogStack } from '../../platform/dialog_host';
-import { fakePlatform, fixedClock, MemoryStore, RecordedMessages } from '../../../test/fake_platform';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
+import type { WorkspaceState } from '../../app/workspace_state';
+import type { Ledger, Transaction } from '../../ledger/ledger';
+import { dialogWorkspace, vaultAnswer } from '../../../test/dialog_workspace';
 import { transactionDialog } from './transaction_dialog';
 
 afterEach(cleanup);
@@ -51,48 +47,13 @@ const base = (): Ledger => ({
 
 /** A workspace whose server answers every vault write with `answer` (a revision or a refusal). */
 function setup(ledger: Ledger = base(), answer: number | 'refuse' = 8, gate?: Promise<void>) {
-  const dialogs = new DialogStack();
-  const messages = new RecordedMessages();
   const puts: unknown[] = [];
   const fetch: typeof globalThis.fetch = async (_url, init) => {
     puts.push(init?.method);
-    const refused = answer === 'refuse';
     await gate;
-    return Promise.resolve(
-      new Response(
-        JSON.stringify(
-          refused ? { error: 'Catatan sudah berubah di perangkat lain.' } : { revision: answer },
-        ),
-        {
-          status: refused ? 409 : 200,
-          headers: { 'Content-Type': 'application/json' },
-        },
-      ),
-    );
+    return vaultAnswer(answer);
   };
-  const ws = new WorkspaceState(
-    fakePlatform({
-      dialogs,
-      messages,
-      fetch,
-      store: new MemoryStore({ session: 'token' }),
-      clock: fixedClock(),
-    }),
-    { start: false },
-  );
-  ws.update({
-    ledger: freezeLedger(ledger),
-    vaultKey: new Uint8Array(32).fill(7),
-    cryptoHeader: { vaultId: 'vault-1', salt: 'c2FsdA==' } as unknown as WorkspaceState['cryptoHeader'],
-    revision: 7,
-    user: { name: 'Sari', role: 'user' },
-  });
-  render(
-    <ThemeProvider theme={theme}>
-      <DialogOutlet host={dialogs} />
-    </ThemeProvider>,
-  );
-  return { ws, puts, messages, user: userEvent.setup() };
+  return { ...dialogWorkspace(ledger, fetch), puts };
 }
 
 const dialog = () => screen.getByRole('dialog');
