@@ -1,13 +1,12 @@
 // Section "Akun uang": every money account with its balance, and the account editor.
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
 import { useWorkspace } from '../../app/workspace_context';
 import type { WorkspaceState } from '../../app/workspace_state';
 import { balances, rupiah, type Account } from '../../ledger/ledger';
 import { randomHex } from '../../vault_crypto/vault_crypto';
-import { collectionDialog, Field, FitText, palette, StatusBox, Surface, TextController } from '../kit';
+import { collectionDialog, Field, palette, StatusBox, Surface, TextController } from '../kit';
 import {
   accountKinds,
   accountRecord,
@@ -16,7 +15,7 @@ import {
   newAccountKind,
 } from './account_rules';
 import { saveChange } from './collection_ops';
-import { AddRow, Choice } from './collection_parts';
+import { AddRow, CardFigure, Choice } from './collection_parts';
 
 const kindOptions = accountKinds.map((k) => ({ value: k, label: k }));
 
@@ -69,12 +68,7 @@ function AccountCard({
             {account.kind + ' · Saldo awal ' + rupiah(account.opening)}
           </Typography>
         </Box>
-        <Box sx={{ textAlign: 'right', flexShrink: 1, minWidth: 0, maxWidth: '48%' }}>
-          <FitText text={rupiah(current)} size={16} sx={{ fontWeight: 700, textAlign: 'right' }} />
-          <Button size="small" onClick={onManage} sx={{ mr: -1 }}>
-            Kelola
-          </Button>
-        </Box>
+        <CardFigure text={rupiah(current)} onManage={onManage} />
       </Box>
     </Surface>
   );

@@ -1,6 +1,5 @@
 // Section "Utang & piutang": a memo of what is owed either way, and its editor.
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import HandshakeOutlined from '@mui/icons-material/HandshakeOutlined';
 import NorthEast from '@mui/icons-material/NorthEast';
@@ -14,14 +13,13 @@ import {
   DateButton,
   Empty,
   Field,
-  FitText,
   palette,
   StatusBox,
   Surface,
   TextController,
 } from '../kit';
 import { saveChange } from './collection_ops';
-import { AddRow, Choice } from './collection_parts';
+import { AddRow, CardFigure, Choice } from './collection_parts';
 import {
   debtRecord,
   debtTypes,
@@ -81,16 +79,7 @@ function DebtCard({ debt, onManage }: { debt: Debt; onManage: () => void }) {
             {'Terbayar ' + rupiah(debt.paid) + ' dari ' + rupiah(debt.amount)}
           </Typography>
         </Box>
-        <Box sx={{ textAlign: 'right', flexShrink: 1, minWidth: 0, maxWidth: '48%' }}>
-          <FitText
-            text={rest === 0n ? 'Lunas' : rupiah(rest)}
-            size={16}
-            sx={{ fontWeight: 700, textAlign: 'right' }}
-          />
-          <Button size="small" onClick={onManage} sx={{ mr: -1 }}>
-            Kelola
-          </Button>
-        </Box>
+        <CardFigure text={rest === 0n ? 'Lunas' : rupiah(rest)} onManage={onManage} />
       </Box>
     </Surface>
   );

@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Add from '@mui/icons-material/Add';
+import { FitText } from '../kit';
 
 export interface ChoiceOption {
   value: string;
@@ -55,6 +56,18 @@ export function AddRow({ label, onClick }: { label: string; onClick: () => void 
   return (
     <Box sx={{ display: 'flex', justifyContent: 'flex-end', mb: 2 }}>
       <AddButton label={label} onClick={onClick} />
+    </Box>
+  );
+}
+
+/** A card's right end: its figure, shrunk to fit on one line, over the "Kelola" button. */
+export function CardFigure({ text, onManage }: { text: string; onManage: () => void }) {
+  return (
+    <Box sx={{ textAlign: 'right', flexShrink: 1, minWidth: 0, maxWidth: '48%' }}>
+      <FitText text={text} size={16} sx={{ fontWeight: 700, textAlign: 'right' }} />
+      <Button size="small" onClick={onManage} sx={{ mr: -1 }}>
+        Kelola
+      </Button>
     </Box>
   );
 }
