@@ -7,9 +7,14 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { desktop, launchBrowser, newContext, phone } from './fixtures/browser';
 import { startServer, type ServerHandle } from './fixtures/server';
-import { newUserDetails, totpCode, waitForConsole, waitForFinanceShell } from './fixtures/session';
+import {
+  newUserDetails,
+  openSection,
+  totpCode,
+  waitForConsole,
+  waitForFinanceShell,
+} from './fixtures/session';
 import { AccessPage } from './pages/access';
-import { goTo } from './pages/settings';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -81,7 +86,7 @@ describe.each(sizes)('at %s', (_name, size, wide) => {
     await page.reload();
     await waitForFinanceShell(page);
 
-    await goTo(page, 'Pengaturan');
+    await openSection(page, 'Pengaturan');
     await page.getByRole('button', { name: /^Kunci catatan/ }).click();
     await access.heading('Buka catatan Anda').waitFor();
     await page.reload();
@@ -94,7 +99,7 @@ describe.each(sizes)('at %s', (_name, size, wide) => {
     await access.unlock(user.password);
     await waitForFinanceShell(page);
 
-    await goTo(page, 'Pengaturan');
+    await openSection(page, 'Pengaturan');
     await page.getByRole('button', { name: /^Kunci catatan/ }).click();
     await access.button('Keluar dari akun').click();
     await access.waitForSignIn();

@@ -1,41 +1,25 @@
 // Money accounts, budgets, debts and categories in Chromium against the real server: balances after
 // transactions, a budget reaching and passing its limit, a debt paid off, a category kept while used.
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { desktop, launchBrowser, newContext, phone } from './fixtures/browser';
-import { startServer, type ServerHandle } from './fixtures/server';
-import { signUpAndEnter, type SignedUpUser } from './fixtures/session';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { desktop, newContext, phone } from './fixtures/browser';
+import { browserAndServer } from './pages/setup';
+import { openSection, signUpAndEnter, type SignedUpUser } from './fixtures/session';
 import { openVault, readLedger } from './finance_ledger';
 
-let browser: Browser;
-let server: ServerHandle;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const env = browserAndServer();
 
 const green = 'rgb(20, 107, 80)';
 const red = 'rgb(180, 72, 71)';
 
 async function enter(layout = desktop): Promise<{ page: Page; user: SignedUpUser }> {
-  const context = await newContext(browser, layout);
+  const context = await newContext(env.browser, layout);
   const page = await context.newPage();
-  const user = await signUpAndEnter(page, server, { viaApi: true, tag: 'koleksi' });
+  const user = await signUpAndEnter(page, env.server, { viaApi: true, tag: 'koleksi' });
   return { page, user };
 }
 
 /** Opens a section from the side panel, or from the drawer on a narrow screen. */
-async function openSection(page: Page, label: string): Promise<void> {
-  const panel = page.getByRole('navigation', { name: 'Navigasi', exact: true });
-  if (!(await panel.isVisible())) await page.getByRole('button', { name: 'Buka menu' }).click();
-  await panel.getByRole('button', { name: label, exact: true }).click();
-  await page.getByRole('heading', { level: 1, name: label, exact: true }).waitFor();
-}
-
 function dialog(page: Page, title: string): Locator {
   return page.getByRole('dialog', { name: title, exact: true });
 }
@@ -128,7 +112,7 @@ describe('money accounts', () => {
     await savings.getByText('Rp 18.000.000.000.000.001', { exact: true }).waitFor();
 
     // The server holds the same order, the edited account under its old id.
-    const { ledger } = await readLedger(await openVault(server.url, user.email, user.password));
+    const { ledger } = await readLedger(await openVault(env.server.url, user.email, user.password));
     expect(ledger.accounts.map((a) => [a.name, a.opening, a.kind])).toEqual([
       ['Bank BRI', 100000, 'Rekening bank'],
       ['Dompet', 0, 'Tunai'],

@@ -1,23 +1,14 @@
 // The finance pages in Chromium against the real server: recording income, expense and transfer,
 // the figures they move, searching and filtering the month, editing, deleting, and a long month.
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newContext, phone } from './fixtures/browser';
-import { startServer, type ServerHandle } from './fixtures/server';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { newContext, phone } from './fixtures/browser';
+import { browserAndServer } from './pages/setup';
 import { createUser, enterAs } from './fixtures/session';
 import { generatedLedger, openVault, replaceLedger } from './finance_ledger';
 import { randomHex } from '../client/src/vault_crypto/vault_crypto';
 
-let browser: Browser;
-let server: ServerHandle;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const env = browserAndServer();
 
 // Mid-August 2026, local time: new transactions default to 2026-08-15.
 const now = new Date(2026, 7, 15, 10, 0);
@@ -102,14 +93,14 @@ class FinancePage {
 
 /** A confirmed user with a second money account "BCA" (opening Rp 1.000.000), on the finance shell. */
 async function enterWithBank(page: Page) {
-  const user = await createUser(server, 'keuangan');
-  const vault = await openVault(server.url, user.email, user.password);
+  const user = await createUser(env.server, 'keuangan');
+  const vault = await openVault(env.server.url, user.email, user.password);
   await replaceLedger(vault, (l) => ({
     ...l,
     accounts: [...l.accounts, { id: randomHex(), name: 'BCA', opening: 1_000_000, kind: 'Rekening bank' }],
   }));
   await page.clock.setFixedTime(now);
-  await enterAs(page, server, user);
+  await enterAs(page, env.server, user);
   return new FinancePage(page);
 }
 
@@ -131,7 +122,7 @@ function focusedRow() {
 
 describe('finance pages', () => {
   it('records income, expense and transfer; the figures, balances and the month list follow', async () => {
-    const context = await newContext(browser);
+    const context = await newContext(env.browser);
     const page = await context.newPage();
     const f = await enterWithBank(page);
 
@@ -205,7 +196,7 @@ describe('finance pages', () => {
   });
 
   it('edits a transaction that then moves in the list, and deletes one only after the question', async () => {
-    const context = await newContext(browser);
+    const context = await newContext(env.browser);
     const page = await context.newPage();
     const f = await enterWithBank(page);
     await f.record({ amount: '12500', date: '2026-08-03', note: 'kopi' });
@@ -259,13 +250,13 @@ describe('finance pages', () => {
   });
 
   it('on a phone, a busy month of 600 rows scrolls to its oldest row and records a new one', async () => {
-    const user = await createUser(server, 'ramai');
-    const vault = await openVault(server.url, user.email, user.password);
+    const user = await createUser(env.server, 'ramai');
+    const vault = await openVault(env.server.url, user.email, user.password);
     await replaceLedger(vault, (l) => generatedLedger(l, 1500, '2026-08', 600, 3));
-    const context = await newContext(browser, phone);
+    const context = await newContext(env.browser, phone);
     const page = await context.newPage();
     await page.clock.setFixedTime(now);
-    await enterAs(page, server, user);
+    await enterAs(page, env.server, user);
     const f = new FinancePage(page);
     await page
       .getByRole('navigation', { name: 'Navigasi bawah' })

@@ -1,31 +1,21 @@
 // Account security from the settings: password change seen from another device, the device list and
 // signing the others out, lock and unlock across a restart, logout, and deleting the account.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { enterAs, signUpAndEnter } from './fixtures/session';
-import { launchBrowser, newContext, phone } from './fixtures/browser';
-import { startServer, type ServerHandle as TestServer } from './fixtures/server';
+import { newContext, phone } from './fixtures/browser';
+import { browserAndServer } from './pages/setup';
 import { AccessPage } from './pages/access';
 import { SettingsPage } from './pages/settings';
 
-let browser: Browser;
-let server: TestServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const env = browserAndServer();
 
 const WRONG = 'Password atau kode pemulihan tidak sesuai dengan kunci catatan.';
 
 describe('account security', () => {
   it('changes the password; another device then signs in with the new one only', async () => {
-    const context = await newContext(browser);
+    const context = await newContext(env.browser);
     const page = await context.newPage();
-    const user = await signUpAndEnter(page, server, { viaApi: true });
+    const user = await signUpAndEnter(page, env.server, { viaApi: true });
     const settings = new SettingsPage(page);
     await settings.open();
 
@@ -49,9 +39,9 @@ describe('account security', () => {
     const next = 'password baru panjang';
     await settings.changePassword(user.password, next);
 
-    const other = await newContext(browser);
+    const other = await newContext(env.browser);
     const elsewhere = new AccessPage(await other.newPage());
-    await elsewhere.page.goto(server.url);
+    await elsewhere.page.goto(env.server.url);
     await elsewhere.waitForSignIn();
     await elsewhere.signIn(user.email, user.password);
     await elsewhere.page.getByRole('alert').filter({ hasText: /\S/ }).first().waitFor({ timeout: 60_000 });
@@ -69,9 +59,9 @@ describe('account security', () => {
   });
 
   it('asks for an e-mail change: refusals in the dialog, approval mailed to the old address', async () => {
-    const context = await newContext(browser);
+    const context = await newContext(env.browser);
     const page = await context.newPage();
-    const user = await signUpAndEnter(page, server, { viaApi: true });
+    const user = await signUpAndEnter(page, env.server, { viaApi: true });
     const settings = new SettingsPage(page);
     await settings.open();
     const dialog = await settings.fillDialog('Ganti email', 'Ganti email', {
@@ -86,7 +76,7 @@ describe('account security', () => {
     await settings.message(
       'Persetujuan sudah dikirim ke email lama. Setelah disetujui, konfirmasi alamat baru dari email yang kami kirim ke sana.',
     );
-    const mail = await server.waitForMail(user.email, 'confirm');
+    const mail = await env.server.waitForMail(user.email, 'confirm');
     expect(mail.text).toContain(next);
     // Nothing changes here until both addresses agreed.
     await page.getByText(user.email, { exact: true }).waitFor();
@@ -94,12 +84,12 @@ describe('account security', () => {
   });
 
   it('lists both devices and signs the other one out', async () => {
-    const first = await newContext(browser);
+    const first = await newContext(env.browser);
     const page = await first.newPage();
-    const user = await signUpAndEnter(page, server, { viaApi: true });
-    const second = await newContext(browser, phone);
+    const user = await signUpAndEnter(page, env.server, { viaApi: true });
+    const second = await newContext(env.browser, phone);
     const phonePage = await second.newPage();
-    await enterAs(phonePage, server, user);
+    await enterAs(phonePage, env.server, user);
     const access = new AccessPage(phonePage);
     const phoneSettings = new SettingsPage(phonePage);
     await phoneSettings.open();
@@ -147,9 +137,9 @@ describe('account security', () => {
   });
 
   it('locks and unlocks across a restart, logs out, and deletes the account', async () => {
-    const context = await newContext(browser);
+    const context = await newContext(env.browser);
     const page = await context.newPage();
-    const user = await signUpAndEnter(page, server, { viaApi: true });
+    const user = await signUpAndEnter(page, env.server, { viaApi: true });
     const settings = new SettingsPage(page);
     const access = new AccessPage(page);
 

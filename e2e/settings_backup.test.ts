@@ -1,11 +1,11 @@
 // Backups: exported bytes opened by our own node:crypto reader, restored across a password change
 // and across "Hapus semua catatan", and the CSV export of every transaction.
 import { parse, type Options } from 'csv-parse/sync';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { signUpAndEnter, type SignedUpUser } from './fixtures/session';
-import { launchBrowser, newContext } from './fixtures/browser';
-import { startServer, type ServerHandle as TestServer } from './fixtures/server';
+import { newContext } from './fixtures/browser';
+import { browserAndServer } from './pages/setup';
 import {
   SettingsPage,
   craftBackup,
@@ -25,16 +25,7 @@ const lastMonth = (() => {
 })();
 const todayText = `${thisMonth}-${pad(now.getDate())}`;
 
-let browser: Browser;
-let server: TestServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const env = browserAndServer();
 
 /** A document under the fresh vault's own ids, with the given transactions. */
 function withTransactions(base: BackupContents['ledger'], transactions: object[]) {
@@ -54,10 +45,10 @@ describe('encrypted backup', () => {
   let settings: SettingsPage;
 
   beforeAll(async () => {
-    const context = await newContext(browser);
+    const context = await newContext(env.browser);
     page = await context.newPage();
     await useDownloads(page);
-    user = await signUpAndEnter(page, server);
+    user = await signUpAndEnter(page, env.server);
     settings = new SettingsPage(page);
   });
 
@@ -189,10 +180,10 @@ describe('encrypted backup', () => {
 
 describe('CSV export', () => {
   it('holds every transaction of every month, quoted and guarded', async () => {
-    const context = await newContext(browser);
+    const context = await newContext(env.browser);
     const page = await context.newPage();
     await useDownloads(page);
-    const user = await signUpAndEnter(page, server, { viaApi: true });
+    const user = await signUpAndEnter(page, env.server, { viaApi: true });
     const settings = new SettingsPage(page);
     await settings.open();
     const fresh = decryptBackup((await settings.exportBackup()).bytes.toString('utf8'), user.recoveryCode);

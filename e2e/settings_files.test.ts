@@ -1,22 +1,12 @@
 // Where exported files go in a real browser: the save dialog where the browser has one, the share
 // sheet on a phone that can share files. The dialogs themselves are stand-ins that record the file.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { desktop, launchBrowser, newContext, phone } from './fixtures/browser';
-import { startServer, type ServerHandle } from './fixtures/server';
-import { createUser, enterAs } from './fixtures/session';
-import { SettingsPage, decryptBackup, goTo } from './pages/settings';
+import { describe, expect, it } from 'vitest';
+import { desktop, newContext, phone } from './fixtures/browser';
+import { browserAndServer } from './pages/setup';
+import { createUser, enterAs, openSection } from './fixtures/session';
+import { SettingsPage, decryptBackup } from './pages/settings';
 
-let browser: Browser;
-let server: ServerHandle;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const env = browserAndServer();
 
 interface Recorded {
   how: string;
@@ -27,8 +17,8 @@ interface Recorded {
 
 describe('exported files', () => {
   it('go through the save dialog on a desktop browser that has one', async () => {
-    const user = await createUser(server);
-    const context = await newContext(browser, desktop);
+    const user = await createUser(env.server);
+    const context = await newContext(env.browser, desktop);
     await context.addInitScript(() => {
       const w = window as unknown as { saved: Recorded[]; showSaveFilePicker: unknown };
       w.saved = [];
@@ -55,8 +45,8 @@ describe('exported files', () => {
     const page = await context.newPage();
     let downloads = 0;
     page.on('download', () => downloads++);
-    await enterAs(page, server, user);
-    await goTo(page, 'Laporan');
+    await enterAs(page, env.server, user);
+    await openSection(page, 'Laporan');
     await page.getByRole('button', { name: 'Ekspor seluruh transaksi (CSV)' }).click();
     await page.waitForFunction(() => (window as unknown as { saved: unknown[] }).saved.length === 1);
     const [csv] = await page.evaluate(() => (window as unknown as { saved: Recorded[] }).saved);
@@ -70,8 +60,8 @@ describe('exported files', () => {
   });
 
   it('go to the share sheet on a phone that can share files', async () => {
-    const user = await createUser(server);
-    const context = await newContext(browser, phone);
+    const user = await createUser(env.server);
+    const context = await newContext(env.browser, phone);
     await context.addInitScript(() => {
       const w = window as unknown as { saved: Recorded[] };
       w.saved = [];
@@ -94,7 +84,7 @@ describe('exported files', () => {
       });
     });
     const page = await context.newPage();
-    await enterAs(page, server, user);
+    await enterAs(page, env.server, user);
     const settings = new SettingsPage(page);
     await settings.open();
     await page.getByRole('button', { name: 'Unduh backup terenkripsi' }).click();

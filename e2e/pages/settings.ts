@@ -3,6 +3,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { Download, Page } from 'playwright-core';
+import { openSection } from '../fixtures/session';
 
 interface Envelope {
   nonce: string;
@@ -99,20 +100,11 @@ async function readDownload(download: Download): Promise<Buffer> {
   return readFile(path);
 }
 
-/** Goes to a section of the finance shell through the side panel (desktop) or the drawer (phone). */
-export async function goTo(page: Page, label: string): Promise<void> {
-  const panel = page.getByRole('navigation', { name: 'Navigasi' }).filter({ visible: true });
-  const menu = page.getByRole('button', { name: 'Buka menu' }).filter({ visible: true });
-  await panel.or(menu).first().waitFor({ timeout: 60_000 });
-  if (await menu.count()) await menu.click();
-  await panel.getByRole('button', { name: label }).click();
-}
-
 export class SettingsPage {
   constructor(readonly page: Page) {}
 
   async open(): Promise<void> {
-    await goTo(this.page, 'Pengaturan');
+    await openSection(this.page, 'Pengaturan');
     await this.page.getByRole('heading', { name: 'Keamanan akun' }).waitFor();
   }
 
@@ -181,7 +173,7 @@ export class SettingsPage {
 export async function reportFigures(
   page: Page,
 ): Promise<{ income: string; expense: string; difference: string }> {
-  await goTo(page, 'Laporan');
+  await openSection(page, 'Laporan');
   await page.getByRole('heading', { name: 'Arus kas bulanan' }).waitFor();
   const figure = async (label: string) =>
     (await page.getByText(label, { exact: true }).locator('xpath=..').innerText()).replace(label, '').trim();
