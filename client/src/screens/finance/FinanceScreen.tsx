@@ -77,6 +77,10 @@ export function FinanceScreen() {
     if (wide) setDrawerOpen(false);
   }, [wide]);
   useBackDismiss(drawerOpen && !wide, closeDrawer);
+  // The closed drawer stays mounted for the edge swipe, but its panel is built at the first opening
+  // (the menu button, or a finger landing on the swipe edge), not with the page's first frame.
+  const [drawerBuilt, setDrawerBuilt] = useState(false);
+  const buildDrawer = useCallback(() => setDrawerBuilt(true), []);
 
   const reload = () => void guard(ws, () => loadVault(ws));
 
@@ -101,13 +105,19 @@ export function FinanceScreen() {
       ) : (
         <SwipeableDrawer
           open={drawerOpen}
-          onOpen={() => setDrawerOpen(true)}
+          onOpen={() => {
+            setDrawerBuilt(true);
+            setDrawerOpen(true);
+          }}
           onClose={closeDrawer}
           disableBackdropTransition={!isAppleTouch}
           disableDiscovery={isAppleTouch}
-          slotProps={{ paper: { 'aria-label': 'Menu navigasi', sx: { width: 280, maxWidth: '85vw' } } }}
+          slotProps={{
+            paper: { 'aria-label': 'Menu navigasi', sx: { width: 280, maxWidth: '85vw' } },
+            swipeArea: { onTouchStart: buildDrawer },
+          }}
         >
-          <NavPanel onChosen={closeDrawer} />
+          {drawerBuilt && <NavPanel onChosen={closeDrawer} />}
         </SwipeableDrawer>
       )}
 
@@ -127,7 +137,10 @@ export function FinanceScreen() {
               <IconButton
                 edge="start"
                 aria-label="Buka menu"
-                onClick={() => setDrawerOpen(true)}
+                onClick={() => {
+                  setDrawerBuilt(true);
+                  setDrawerOpen(true);
+                }}
                 sx={touchIcon}
               >
                 <MenuRounded />
