@@ -29,14 +29,16 @@ export function FitText({ text, size, sx }: FitTextProps) {
       inner.style.fontSize = `${size * next}px`;
       setScale(next);
     };
-    fit();
     let live = true;
     // The bundled font may arrive after the first measure and widen the text.
     void document.fonts?.ready.then(() => {
       if (live) fit();
     });
+    // The observer's first call comes after the browser's own layout and before the paint, so the
+    // first measure no longer forces a layout of the whole page while it mounts.
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(fit);
-    observer?.observe(outer);
+    if (observer) observer.observe(outer);
+    else fit();
     return () => {
       live = false;
       observer?.disconnect();

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import { FlowPainter, type FlowEntry } from './flow_painter';
 
@@ -12,27 +12,54 @@ export interface FlowChartProps {
 export function FlowChart({ transactions, month, height = 150 }: FlowChartProps) {
   const box = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
-  const [width, setWidth] = useState(0);
+  // The box's width as last measured, and the drawing of the latest props at that width.
+  const width = useRef(0);
+  const draw = useRef<() => void>(() => undefined);
 
-  // Measured and drawn before the frame is shown, so the chart never flashes empty.
+  // Drawn again on every render, as the painter asks.
+  useLayoutEffect(() => {
+    draw.current = () => {
+      const el = canvas.current;
+      // Nothing to draw before the box has a width (nor in a page without layout).
+      if (!el || width.current === 0) return;
+      const context = el.getContext('2d');
+      if (!context) return;
+      const w = width.current;
+      const ratio = window.devicePixelRatio || 1;
+      el.width = Math.round(w * ratio);
+      el.height = Math.round(height * ratio);
+      context.setTransform(ratio, 0, 0, ratio, 0, 0);
+      context.clearRect(0, 0, w, height);
+      new FlowPainter(transactions, month).paint(context, { width: w, height });
+    };
+    draw.current();
+  });
+
+  // The observer's first call comes after the browser's own layout and before the paint: the chart is
+  // drawn in the first frame without forcing a layout of the page while it mounts.
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
-    setWidth(el.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
+    const measure = () => {
+      width.current = el.clientWidth;
+      draw.current();
+    };
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
+    const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => observer.disconnect();
   }, []);
 
   // Labels drawn before the bundled font arrived came out in a fallback face: draw again once it has.
-  const [, fontsLoaded] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     const fonts = typeof document === 'undefined' ? undefined : document.fonts;
     if (!fonts) return;
     let live = true;
     const redraw = () => {
-      if (live) fontsLoaded();
+      if (live) draw.current();
     };
     void fonts.ready.then(redraw);
     fonts.addEventListener('loadingdone', redraw);
@@ -42,28 +69,13 @@ export function FlowChart({ transactions, month, height = 150 }: FlowChartProps)
     };
   }, []);
 
-  // Drawn again on every render, as the painter asks.
-  useLayoutEffect(() => {
-    const el = canvas.current;
-    // Nothing to draw before the box has a width (nor in a page without layout).
-    if (!el || width === 0) return;
-    const context = el.getContext('2d');
-    if (!context) return;
-    const ratio = window.devicePixelRatio || 1;
-    el.width = Math.round(width * ratio);
-    el.height = Math.round(height * ratio);
-    context.setTransform(ratio, 0, 0, ratio, 0, 0);
-    context.clearRect(0, 0, width, height);
-    new FlowPainter(transactions, month).paint(context, { width, height });
-  });
-
   return (
     <Box ref={box} sx={{ width: '100%', height }}>
       <canvas
         ref={canvas}
         role="img"
         aria-label="Grafik pemasukan dan pengeluaran per minggu"
-        style={{ display: 'block', width: `${width}px`, height: `${height}px` }}
+        style={{ display: 'block', width: '100%', height: `${height}px` }}
       />
     </Box>
   );
