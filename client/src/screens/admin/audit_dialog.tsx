@@ -10,7 +10,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import { guard } from '../../app/guard';
 import type { WorkspaceState } from '../../app/workspace_state';
-import { touchButton, useBackDismiss } from '../kit';
+import { dialogPaper, touchButton, useBackDismiss } from '../kit';
 import { auditEvents, auditLine, type AuditEvent } from './admin_rules';
 
 /** "Lihat riwayat": guarded, so a press while another operation runs does nothing. */
@@ -40,11 +40,7 @@ function AuditDialog({ events, onClosed }: { events: readonly AuditEvent[]; onCl
       onClose={close}
       aria-labelledby={titleId}
       maxWidth={false}
-      slotProps={{
-        paper: {
-          sx: { m: { xs: 2, sm: 4 }, width: 'calc(100% - 32px)', maxWidth: 600, borderRadius: '20px' },
-        },
-      }}
+      slotProps={dialogPaper(600)}
     >
       <DialogTitle id={titleId}>Riwayat tindakan superadmin</DialogTitle>
       <DialogContent dividers sx={{ height: 350, p: 0 }}>

@@ -24,7 +24,7 @@ import {
 } from '../../ledger/ledger';
 import { randomHex } from '../../vault_crypto/vault_crypto';
 import { touchTarget } from './finance_sx';
-import { confirm, DateButton, Field, palette, TextController, useBackDismiss } from '../kit';
+import { confirm, DateButton, dialogPaper, Field, palette, TextController, useBackDismiss } from '../kit';
 import {
   buildTransaction,
   categoriesOfType,
@@ -182,11 +182,7 @@ function TransactionEditor({
       aria-labelledby={titleId}
       scroll="paper"
       maxWidth={false}
-      slotProps={{
-        paper: {
-          sx: { m: { xs: 2, sm: 4 }, width: 'calc(100% - 32px)', maxWidth: 518, borderRadius: '20px' },
-        },
-      }}
+      slotProps={dialogPaper(518)}
     >
       <DialogTitle id={titleId} ref={title}>
         {existing ? 'Ubah transaksi' : 'Catat transaksi'}

@@ -12,6 +12,7 @@ import { confirm } from './confirm';
 import type { DialogOwner } from './dialog_owner';
 import { palette } from './palette';
 import { touchButton } from './touch';
+import { dialogPaper } from './sx';
 
 /** Something the dialog disposes once it has closed: the text controllers handed over. */
 export interface Disposable {
@@ -122,11 +123,7 @@ function CollectionDialog({ ws, title, fields, save, onDelete, onClosed }: Colle
       aria-labelledby={titleId}
       scroll="paper"
       maxWidth={false}
-      slotProps={{
-        paper: {
-          sx: { m: { xs: 2, sm: 4 }, width: 'calc(100% - 32px)', maxWidth: 488, borderRadius: '20px' },
-        },
-      }}
+      slotProps={dialogPaper(488)}
     >
       <DialogTitle id={titleId}>{title}</DialogTitle>
       <DialogContent>

@@ -20,5 +20,6 @@ export { SettingTile, type SettingTileProps } from './SettingTile';
 export { MonthPicker } from './MonthPicker';
 export { DateButton, firstDate, lastDate, pickableDate, type DateButtonProps } from './DateButton';
 export { shiftMonth } from './month';
+export { dialogPaper } from './sx';
 export { palette, tint } from './palette';
 export { touchButton, touchIcon } from './touch';

@@ -6,3 +6,10 @@ export function withSx(base: SxProps<Theme>, extra?: SxProps<Theme>): SxProps<Th
   const list = (x: SxProps<Theme>) => (Array.isArray(x) ? (x as readonly unknown[]) : [x]);
   return [...list(base), ...list(extra)] as SxProps<Theme>;
 }
+
+/** The rounded dialog frame every form dialog shares: the given width on a desktop, 16 px from the edges on a phone. */
+export function dialogPaper(maxWidth: number) {
+  return {
+    paper: { sx: { m: { xs: 2, sm: 4 }, width: 'calc(100% - 32px)', maxWidth, borderRadius: '20px' } },
+  } as const;
+}
