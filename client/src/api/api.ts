@@ -37,6 +37,11 @@ export class ApiException extends Error {
   }
 }
 
+/** A request body that is UTF-8 JSON already (a sealed ledger made off the main thread): sent as it is. */
+export class EncodedJson {
+  constructor(readonly bytes: Uint8Array<ArrayBuffer>) {}
+}
+
 export const SESSION_KEY = 'session';
 const UNREACHABLE = 'Server belum dapat dihubungi. Periksa koneksi internet.';
 const REFUSED = 'Permintaan gagal.';
@@ -73,7 +78,7 @@ export class Api {
     if (method.toUpperCase() !== 'GET') {
       headers['Content-Type'] = 'application/json; charset=utf-8';
       // Only absent data becomes {}; a JSON null given on purpose is sent as null.
-      init.body = utf8(jsonText(data === undefined ? {} : data));
+      init.body = data instanceof EncodedJson ? data.bytes : utf8(jsonText(data === undefined ? {} : data));
     }
 
     const abort = new AbortController();

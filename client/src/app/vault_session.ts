@@ -1,8 +1,11 @@
 // Moving the sealed ledger between server and screen, and keeping the vault key on the device.
 import { MessageError } from '../errors';
+import { EncodedJson } from '../api/api';
 import { freezeLedger, validateLedger, type Ledger } from '../ledger/ledger';
+import { ledgerText } from '../ledger/serialise';
 import { toBase64, type CryptoHeader } from '../vault_crypto/vault_crypto';
 import { guard, notify, readable } from './guard';
+import { openLedger, sealText } from './vault_work';
 import type { JsonMap, WorkspaceState } from './workspace_state';
 
 const VAULT_KEY = 'vault-key';
@@ -16,9 +19,7 @@ export async function loadVault(ws: WorkspaceState): Promise<void> {
   const payload = answer.payload;
   if (!isMap(payload)) throw new MessageError('Data catatan dari server tidak dapat dibaca.');
   const revision = revisionOf(answer.revision);
-  const document = await ws.crypto.open(payload, key, vaultId);
-  const ledger = validateLedger(document);
-  ws.ledger = freezeLedger(ledger);
+  ws.ledger = await openLedger(payload, key, vaultId);
   ws.revision = revision;
   ws.savedAt = ws.platform.clock.now();
 }
@@ -32,8 +33,10 @@ export async function save(ws: WorkspaceState, ledger: Ledger): Promise<boolean>
     const checked = validateLedger(ledger);
     const key = requireKey(ws);
     const vaultId = headerText(ws.cryptoHeader, 'vaultId');
-    const payload = await ws.crypto.seal(checked, key, vaultId);
-    const answer = await ws.api.call('/vault', 'PUT', { payload, revision: ws.revision });
+    // The body {"payload": sealed envelope, "revision": n}, sealed and encoded off the main thread.
+    const tail = `,"revision":${JSON.stringify(ws.revision)}}`;
+    const body = await sealText(key, vaultId, ledgerText(checked), '{"payload":', tail);
+    const answer = await ws.api.call('/vault', 'PUT', new EncodedJson(body));
     const revision = revisionOf(answer.revision);
     ws.update({ ledger: freezeLedger(checked), revision, savedAt: ws.platform.clock.now() });
     stored = true;

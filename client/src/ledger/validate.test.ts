@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MessageError } from '../errors';
-import { emptyLedger, validateLedger } from './ledger';
+import { emptyLedger, freezeLedger, validateLedger } from './ledger';
 
 type Doc = Record<string, unknown> & {
   accounts: Record<string, unknown>[];
@@ -178,6 +178,21 @@ describe('validateLedger', () => {
       })();
       expect(error).toBeInstanceOf(Error);
       expect(error).not.toBeInstanceOf(MessageError);
+    }
+  });
+
+  it('a record that passed once, in a copy that breaks a rule across records, is still refused', () => {
+    const open = freezeLedger(base());
+    validateLedger(open);
+    const copies: [(d: Doc) => void, string][] = [
+      [(d) => (d.accounts = [account('b')]), 'Data transaksi tidak valid.'],
+      [(d) => d.transactions.push(open.transactions[0]!), 'Data transaksi tidak valid.'],
+      [(d) => (d.categories = []), 'Kategori transaksi tidak valid.'],
+    ];
+    for (const [change, message] of copies) {
+      const copy: Doc = { ...open, transactions: [...open.transactions] };
+      change(copy);
+      expect(() => validateLedger(copy)).toThrow(new MessageError(message));
     }
   });
 });

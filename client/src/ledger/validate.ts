@@ -23,6 +23,29 @@ function check(ok: boolean, message: string): void {
   if (!ok) throw new MessageError(message);
 }
 
+// Transactions that passed the checks of their own members. A frozen record can never change, so a
+// save checks only the records that are new; the rules that look at other records run every time.
+const formed = new WeakSet<object>();
+
+function wellFormed(t: Json): boolean {
+  if (formed.has(t)) return true;
+  const ok =
+    isInteger(t.amount) &&
+    t.amount > 0 &&
+    t.amount <= MAX_AMOUNT &&
+    (t.type === 'income' || t.type === 'expense' || t.type === 'transfer') &&
+    isString(t.date) &&
+    isIsoDate(t.date) &&
+    isString(t.note);
+  if (ok && Object.isFrozen(t)) formed.add(t);
+  return ok;
+}
+
+/** Checks frozen transactions ahead of the first save (a document opened elsewhere, say). */
+export function keepChecks(records: readonly unknown[]): void {
+  for (const r of records) if (typeof r === 'object' && r !== null) wellFormed(r as Json);
+}
+
 /**
  * Checks a decoded document and returns it typed as a Ledger, unchanged. The first broken rule raises
  * a MessageError with its sentence; a list element that is not an object raises a TypeError.
@@ -62,16 +85,7 @@ export function validateLedger(document: unknown): Ledger {
     const t = record(item, 'transactions');
     const freshId = isString(t.id) && !transactionIds.has(t.id);
     if (freshId) transactionIds.add(t.id);
-    const ok =
-      freshId &&
-      isInteger(t.amount) &&
-      t.amount > 0 &&
-      t.amount <= MAX_AMOUNT &&
-      accountIds.has(t.account) &&
-      (t.type === 'income' || t.type === 'expense' || t.type === 'transfer') &&
-      isString(t.date) &&
-      isIsoDate(t.date) &&
-      isString(t.note);
+    const ok = freshId && wellFormed(t) && accountIds.has(t.account);
     check(ok, 'Data transaksi tidak valid.');
     if (t.type === 'transfer')
       check(accountIds.has(t.to) && t.to !== t.account, 'Tujuan transfer tidak valid.');

@@ -42,12 +42,12 @@ const ENCODE = { standard: encodeTable(STANDARD), url: encodeTable(URL_SAFE) };
 const DECODE = { standard: decodeTable(STANDARD), url: decodeTable(URL_SAFE) };
 const ascii = new TextDecoder('utf-8');
 
-function encode(bytes: Uint8Array, table: Uint8Array, pad: boolean): string {
+/** Writes the base64 of `bytes` into `out` from `at` (4 characters per 3 bytes, "=" padded). */
+function encodeInto(bytes: Uint8Array, table: Uint8Array, out: Uint8Array, at: number): void {
   const n = bytes.length;
   const rest = n % 3;
   const full = n - rest;
-  const out = new Uint8Array(Math.ceil(n / 3) * 4);
-  let j = 0;
+  let j = at;
   for (let i = 0; i < full; i += 3) {
     const v = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
     out[j++] = table[v >> 18]!;
@@ -62,6 +62,14 @@ function encode(bytes: Uint8Array, table: Uint8Array, pad: boolean): string {
     out[j++] = rest === 2 ? table[(v >> 6) & 63]! : PAD;
     out[j] = PAD;
   }
+}
+
+/** Length of the padded base64 text of `n` bytes. */
+export const base64Length = (n: number): number => Math.ceil(n / 3) * 4;
+
+function encode(bytes: Uint8Array, table: Uint8Array, pad: boolean): string {
+  const out = new Uint8Array(base64Length(bytes.length));
+  encodeInto(bytes, table, out, 0);
   const text = ascii.decode(out);
   return pad ? text : text.replace(/=+$/, '');
 }
@@ -145,6 +153,20 @@ export const tableBase64 = {
 export function toBase64(bytes: Uint8Array): string {
   if (nativeBase64) return nativeEncode!.call(bytes, { alphabet: 'base64', omitPadding: false });
   return encode(bytes, ENCODE.standard, true);
+}
+
+/**
+ * Writes the standard base64 text of `bytes` as ASCII bytes into `out` from `at`, which must have
+ * `base64Length(bytes.length)` bytes of room: a multi-megabyte envelope goes straight into the buffer
+ * that is sent, with no text in between.
+ */
+export function writeBase64(bytes: Uint8Array, out: Uint8Array, at: number): void {
+  if (nativeBase64) {
+    encoder.encodeInto(
+      nativeEncode!.call(bytes, { alphabet: 'base64', omitPadding: false }),
+      out.subarray(at),
+    );
+  } else encodeInto(bytes, ENCODE.standard, out, at);
 }
 
 /** Bytes of standard base64 text; padding may be left out, anything outside the alphabet is refused. */

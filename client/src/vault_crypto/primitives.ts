@@ -10,6 +10,12 @@ export function plain(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   return bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : new Uint8Array(bytes);
 }
 
+/** A non-extractable AES-256-GCM key of 32 raw bytes, for work handed to a Worker. */
+export function importAesKey(key: Uint8Array): Promise<CryptoKey> {
+  if (key.length !== 32) throw new RangeError('An AES-256 key has 32 bytes');
+  return subtle().importKey('raw', plain(key), 'AES-GCM', false, ['encrypt', 'decrypt']);
+}
+
 /** Bytes from the platform's secure random source. */
 export function randomBytes(length: number): Uint8Array<ArrayBuffer> {
   const out = new Uint8Array(length);
@@ -43,14 +49,18 @@ export async function hmacSha256(key: Uint8Array, data: Uint8Array): Promise<Uin
 export const NONCE_BYTES = 12;
 export const TAG_BYTES = 16;
 
-async function aesKey(key: Uint8Array, use: KeyUsage): Promise<CryptoKey> {
+/** An AES key as raw bytes or as a CryptoKey imported already (the form a Worker is handed). */
+export type AesKey = Uint8Array | CryptoKey;
+
+async function aesKey(key: AesKey, use: KeyUsage): Promise<CryptoKey> {
+  if (!ArrayBuffer.isView(key)) return key;
   if (key.length !== 32) throw new RangeError('An AES-256 key has 32 bytes');
   return subtle().importKey('raw', plain(key), 'AES-GCM', false, [use]);
 }
 
 /** AES-256-GCM with a 96-bit nonce and a 128-bit tag; the ciphertext and the tag come back apart. */
 export async function gcmEncrypt(
-  key: Uint8Array,
+  key: AesKey,
   nonce: Uint8Array,
   plaintext: Uint8Array,
   aad: Uint8Array,
@@ -64,7 +74,8 @@ export async function gcmEncrypt(
     ),
   );
   const cut = sealed.length - TAG_BYTES;
-  return { cipher: sealed.slice(0, cut), tag: sealed.slice(cut) };
+  // Views on the one buffer: a multi-megabyte ciphertext is not copied again.
+  return { cipher: sealed.subarray(0, cut), tag: sealed.subarray(cut) };
 }
 
 /**
@@ -72,7 +83,7 @@ export async function gcmEncrypt(
  * raises AuthenticationFailure; nothing is returned partly decrypted.
  */
 export async function gcmDecrypt(
-  key: Uint8Array,
+  key: AesKey,
   nonce: Uint8Array,
   cipher: Uint8Array,
   tag: Uint8Array,

@@ -4,7 +4,15 @@
 
 import { MessageError } from '../errors';
 import { fromBase64, fromBase64Url, fromHex, fromUtf8, toBase64, toBase64Url, toHex, utf8 } from './encoding';
-import { gcmDecrypt, gcmEncrypt, hmacSha256, NONCE_BYTES, pbkdf2Sha256, randomBytes } from './primitives';
+import {
+  gcmDecrypt,
+  gcmEncrypt,
+  hmacSha256,
+  NONCE_BYTES,
+  pbkdf2Sha256,
+  randomBytes,
+  type AesKey,
+} from './primitives';
 
 export { fromBase64, fromBase64Url, fromHex, fromUtf8, toBase64, toBase64Url, toHex, utf8 } from './encoding';
 
@@ -122,7 +130,7 @@ export class VaultCrypto {
   }
 
   /** Opens an envelope; raises AuthenticationFailure when key, label or any byte does not fit. */
-  async decryptBytes(envelope: unknown, key: Uint8Array, label: string): Promise<Uint8Array<ArrayBuffer>> {
+  async decryptBytes(envelope: unknown, key: AesKey, label: string): Promise<Uint8Array<ArrayBuffer>> {
     const e = envelopeOf(envelope);
     return gcmDecrypt(key, fromBase64(e.nonce), fromBase64(e.cipher), fromBase64(e.mac), utf8(label));
   }
@@ -133,7 +141,7 @@ export class VaultCrypto {
   }
 
   /** Opens a sealed JSON document of one vault; the plaintext must be strict UTF-8 JSON holding an object. */
-  async open(envelope: unknown, key: Uint8Array, vaultId: string): Promise<JsonObject> {
+  async open(envelope: unknown, key: AesKey, vaultId: string): Promise<JsonObject> {
     const bytes = await this.decryptBytes(envelope, key, vaultLabel(vaultId));
     const value: unknown = JSON.parse(fromUtf8(bytes));
     if (typeof value !== 'object' || value === null || Array.isArray(value)) {

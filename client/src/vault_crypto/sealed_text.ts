@@ -1,0 +1,42 @@
+// Sealing a JSON text straight into the bytes of the message that carries it: the envelope's JSON is
+// written between a given head and tail, so a multi-megabyte ledger is encoded once, into one buffer,
+// and can be handed from a Worker without a copy.
+
+import { base64Length, utf8, writeBase64 } from './encoding';
+import { gcmEncrypt, NONCE_BYTES, randomBytes, type AesKey } from './primitives';
+
+const ascii = new TextEncoder();
+
+/**
+ * UTF-8 of `head`, then exactly the compact JSON of the envelope `encryptBytes` would make for the UTF-8
+ * of `text` under `label` ({"nonce","cipher","mac"}, standard base64), then `tail`.
+ */
+export async function sealTextInto(
+  key: AesKey,
+  label: string,
+  text: string,
+  head: string,
+  tail: string,
+): Promise<Uint8Array<ArrayBuffer>> {
+  const nonce = randomBytes(NONCE_BYTES);
+  const { cipher, tag } = await gcmEncrypt(key, nonce, utf8(text), utf8(label));
+  // Text parts as they stand, byte parts as base64.
+  const parts: [Uint8Array, boolean][] = [
+    [utf8(`${head}{"nonce":"`), false],
+    [nonce, true],
+    [ascii.encode('","cipher":"'), false],
+    [cipher, true],
+    [ascii.encode('","mac":"'), false],
+    [tag, true],
+    [utf8(`"}${tail}`), false],
+  ];
+  const length = ([p, coded]: [Uint8Array, boolean]) => (coded ? base64Length(p.length) : p.length);
+  const out = new Uint8Array(parts.reduce((n, part) => n + length(part), 0));
+  let at = 0;
+  for (const part of parts) {
+    if (part[1]) writeBase64(part[0], out, at);
+    else out.set(part[0], at);
+    at += length(part);
+  }
+  return out;
+}
