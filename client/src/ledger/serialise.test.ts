@@ -16,7 +16,14 @@ describe('ledgerText', () => {
       'members JSON leaves out or writes as null',
       () => freezeLedger({ a: undefined, f: () => 1, list: [undefined, () => 1, 3, 'x', null], n: null }),
     ],
-    ['a hole in a list', () => ({ list: [record('a'), , record('b')] })],
+    [
+      'a hole in a list',
+      () => {
+        const list = [record('a')];
+        list[2] = record('b');
+        return { list };
+      },
+    ],
     [
       'nested members of unknown keys',
       () => freezeLedger({ list: [record('a', { more: { deep: [1, { x: 2 }] } })] }),
