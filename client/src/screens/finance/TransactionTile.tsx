@@ -1,11 +1,5 @@
 import { memo } from 'react';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
-import SouthWest from '@mui/icons-material/SouthWest';
-import NorthEast from '@mui/icons-material/NorthEast';
-import SwapHoriz from '@mui/icons-material/SwapHoriz';
-import type { SvgIconComponent } from '@mui/icons-material';
+import { styled } from '@mui/material/styles';
 import {
   dayLabel,
   lookupName,
@@ -16,17 +10,104 @@ import {
 } from '../../ledger/ledger';
 import { palette, tint } from '../kit';
 
+// A month can hold thousands of rows: each is a plain button with fixed styles (made once for all
+// rows) and no ripple, icon component or layout read of its own.
+
 interface Look {
-  Icon: SvgIconComponent;
+  path: string;
   colour: string;
   sign: string;
 }
 
 const looks: Record<TransactionType, Look> = {
-  income: { Icon: SouthWest, colour: palette.green, sign: '+' },
-  expense: { Icon: NorthEast, colour: palette.red, sign: '−' },
-  transfer: { Icon: SwapHoriz, colour: palette.blue, sign: '' },
+  income: { path: 'M15 19v-2H8.41L20 5.41 18.59 4 7 15.59V9H5v10z', colour: palette.green, sign: '+' },
+  expense: { path: 'M9 5v2h6.59L4 18.59 5.41 20 17 8.41V15h2V5z', colour: palette.red, sign: '−' },
+  transfer: {
+    path: 'M6.99 11 3 15l3.99 4v-3H14v-2H6.99zM21 9l-3.99-4v3H10v2h7.01v3z',
+    colour: palette.blue,
+    sign: '',
+  },
 };
+
+const Row = styled('button')({
+  width: '100%',
+  display: 'flex',
+  alignItems: 'center',
+  gap: 12,
+  padding: '10px 12px',
+  margin: 0,
+  border: 0,
+  borderRadius: 14,
+  background: 'none',
+  color: 'inherit',
+  font: 'inherit',
+  textAlign: 'left',
+  cursor: 'pointer',
+  // The amount's size follows the row's width, with no script measuring it.
+  containerType: 'inline-size',
+  // A row reached with Tab scrolls clear of the sticky header and of the floating button and
+  // bottom bar, instead of stopping underneath them.
+  scrollMarginTop: 100,
+  scrollMarginBottom: 140,
+  '&:hover': { backgroundColor: palette.page },
+  '&:focus-visible': { outline: `2px solid ${palette.green}`, outlineOffset: 2 },
+});
+
+const Badge = styled('span')({
+  flex: 'none',
+  width: 40,
+  height: 40,
+  borderRadius: 12,
+  display: 'grid',
+  placeItems: 'center',
+  '& svg': { width: 20, height: 20, fill: 'currentColor' },
+});
+
+const Texts = styled('span')({ flex: 1, minWidth: 0, display: 'block' });
+
+// Long words move to the next line whole; only a word longer than the whole column is broken.
+const Title = styled('span')({
+  display: 'block',
+  fontWeight: 600,
+  fontSize: 15,
+  lineHeight: 1.5,
+  overflowWrap: 'break-word',
+});
+
+const Detail = styled('span')({
+  display: 'block',
+  color: palette.grey,
+  fontSize: 13,
+  lineHeight: 1.43,
+  whiteSpace: 'pre-wrap',
+  overflowWrap: 'break-word',
+});
+
+/** The amount takes at most this share of the row; the text column keeps the rest. */
+const AMOUNT_SHARE = 45;
+const AMOUNT_SIZE = 15;
+
+const Amount = styled('span')({
+  flex: 'none',
+  maxWidth: `${AMOUNT_SHARE}%`,
+  fontWeight: 700,
+  lineHeight: 1.5,
+  whiteSpace: 'nowrap',
+});
+
+// Widths in em of the bold glyphs an amount is written with, a little generous, so the estimate is
+// never narrower than the text.
+const GLYPH: Record<string, number> = { ' ': 0.26, '.': 0.28, R: 0.66, p: 0.6, '+': 0.6, '−': 0.6 };
+const emWidth = (text: string): number => {
+  let w = 0;
+  for (const c of text) w += GLYPH[c] ?? 0.6;
+  return w;
+};
+
+/** The font size of an amount: full size while it fits its share of the row, smaller only when not. */
+export function amountSize(text: string): string {
+  return `min(${AMOUNT_SIZE}px, ${(AMOUNT_SHARE / emWidth(text)).toFixed(3)}cqi)`;
+}
 
 export interface TransactionTileProps {
   transaction: Transaction;
@@ -42,59 +123,26 @@ export const TransactionTile = memo(function TransactionTile({
   onOpen,
 }: TransactionTileProps) {
   const look = looks[t.type];
-  const { Icon } = look;
   const title =
     t.type === 'transfer'
       ? `Transfer ke ${lookupName(ledger, 'accounts', t.to)}`
       : lookupName(ledger, 'categories', t.category);
+  const amount = `${look.sign}${rupiah(t.amount)}`;
   return (
-    <ButtonBase
-      onClick={() => onOpen(t)}
-      sx={{
-        width: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        px: 1.5,
-        py: 1.25,
-        borderRadius: '14px',
-        textAlign: 'left',
-        // A row reached with Tab scrolls clear of the sticky header and of the floating button and
-        // bottom bar, instead of stopping underneath them.
-        scrollMarginTop: '100px',
-        scrollMarginBottom: '140px',
-        '&:hover': { bgcolor: palette.page },
-      }}
-    >
-      <Box
-        aria-hidden
-        sx={{
-          flex: 'none',
-          width: 40,
-          height: 40,
-          borderRadius: '12px',
-          bgcolor: tint(look.colour, 0.09),
-          color: look.colour,
-          display: 'grid',
-          placeItems: 'center',
-        }}
-      >
-        <Icon fontSize="small" />
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 600, fontSize: 15, overflowWrap: 'anywhere' }}>{title}</Typography>
-        <Typography
-          sx={{ color: palette.grey, fontSize: 13, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
-        >
+    <Row type="button" onClick={() => onOpen(t)}>
+      <Badge aria-hidden style={{ backgroundColor: tint(look.colour, 0.09), color: look.colour }}>
+        <svg viewBox="0 0 24 24" focusable="false">
+          <path d={look.path} />
+        </svg>
+      </Badge>
+      <Texts>
+        <Title>{title}</Title>
+        <Detail>
           {`${lookupName(ledger, 'accounts', t.account)} · ${dayLabel(t.date)}`}
           {t.note !== '' && `\n${t.note}`}
-        </Typography>
-      </Box>
-      <Typography
-        sx={{ flex: 'none', fontWeight: 700, fontSize: 15, color: look.colour, whiteSpace: 'nowrap' }}
-      >
-        {`${look.sign}${rupiah(t.amount)}`}
-      </Typography>
-    </ButtonBase>
+        </Detail>
+      </Texts>
+      <Amount style={{ color: look.colour, fontSize: amountSize(amount) }}>{amount}</Amount>
+    </Row>
   );
 });
