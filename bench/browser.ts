@@ -1,34 +1,64 @@
-// Browser figures in Chromium on generated ledgers of 20,000 and 100,000 transactions: opening the
-// transaction list of a busy month (2,000 rows), a keystroke in its search field, "Simpan" until the
-// editor has closed, and the dashboard's render. Each time runs inside the page from the user's
-// action until the frame after the screen changed.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+// Browser figures in Chromium against the real server, on evenly spread ledgers of 1,000, 20,000 and
+// 100,000 transactions (100 accounts, 40 categories, 36 months), each on a desktop (1280×800) and on a
+// phone (360×800, CPU slowed 4× by Emulation.setCPUThrottlingRate). Every time runs inside the page,
+// from the user's action until the frame after the screen changed; medians of 3 unless said.
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import { build } from 'esbuild';
+import type { BrowserContextOptions, Page } from 'playwright-core';
 import type { BenchRow } from './types.ts';
-import { launchBrowser, newContext } from '../e2e/fixtures/browser.ts';
+import { realisticLedger } from './ledger_gen.ts';
+import { useClientBuild } from './dist.ts';
+import { desktop, launchBrowser, newContext, phone } from '../e2e/fixtures/browser.ts';
 import { startServer } from '../e2e/fixtures/server.ts';
-import { createUser, enterAs } from '../e2e/fixtures/session.ts';
-import { generatedLedger, openVault, readLedger, replaceLedger } from '../e2e/finance_ledger.ts';
-import { VaultCrypto } from '../client/src/vault_crypto/vault_crypto.ts';
+import { createUser } from '../e2e/fixtures/session.ts';
+import { AccessPage } from '../e2e/pages/access.ts';
+import { openVault, replaceLedger } from '../e2e/finance_ledger.ts';
 
 const AREA = 'browser';
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const BUSY = 2000;
-// The server keeps sealed ledgers up to 16 MB of text; 100,000 transactions seal to about 28 MB.
-const SERVER_HOLDS = 50_000;
+const RUNS = 3;
+
+interface Profile {
+  name: string;
+  options: BrowserContextOptions;
+  throttle: number;
+}
+const PROFILES: Profile[] = [
+  { name: 'desktop', options: desktop, throttle: 1 },
+  { name: 'phone 4×', options: { ...phone, viewport: { width: 360, height: 800 } }, throttle: 4 },
+];
+
+/** Goals by ledger size; a phone goal unless the profile is the desktop. */
+function goals(count: number, desktopProfile: boolean) {
+  const big = count > 20_000;
+  return {
+    save: desktopProfile ? (big ? 250 : 100) : big ? 800 : 300,
+    other: big ? 200 : 100,
+    signInTask: big ? 200 : 200,
+    frame: 20,
+  };
+}
 
 const settle = 'await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));';
-const navButton = (label: string) =>
-  `[...document.querySelectorAll('[aria-label="Navigasi"] [role="button"], [aria-label="Navigasi"] button')].find((b) => b.textContent.trim() === ${JSON.stringify(label)})`;
-const listShown = `[...document.querySelectorAll('h2')].some((h) => /^\\d+ transaksi$/.test(h.textContent)) && document.querySelector('[aria-label="Daftar transaksi"] [role="listitem"]')`;
+// The side panel on a desktop, the bottom bar on a phone.
+const navButton = (labels: string[]) =>
+  `[...document.querySelectorAll('[aria-label="Navigasi"] button, [aria-label="Navigasi"] [role="button"], [aria-label="Navigasi bawah"] button')].find((b) => b.offsetParent !== null && ${JSON.stringify(labels)}.includes(b.textContent.trim()))`;
+const listShown = `[...document.querySelectorAll('h2')].some((h) => /^[\\d.]+ transaksi$/.test(h.textContent)) && document.querySelector('[aria-label="Daftar transaksi"] [role="listitem"]')`;
 const dashboardShown = `[...document.querySelectorAll('h2')].some((h) => h.textContent === 'Transaksi terbaru') && document.querySelector('canvas')`;
 
-/** Clicks what `find` gives and answers the milliseconds until the frame after `done` holds. */
-async function timedClick(page: Page, find: string, done: string): Promise<number> {
+// Every long task (over 50 ms) the page runs, from its first script on.
+const longTasks = `(() => {
+  window.__long = [];
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) window.__long.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+})()`;
+
+/** The longest task that began after `since` (page time), 0 when none was over 50 ms. */
+const longestSince = (page: Page, since: number) =>
+  page.evaluate<number>(`Math.max(0, ...window.__long.filter(([s]) => s >= ${since}).map(([, d]) => d))`);
+
+/** Clicks what `find` gives; the milliseconds until the frame after `done` holds, and when it began. */
+async function timedClick(page: Page, find: string, done: string): Promise<{ ms: number; start: number }> {
   // A plain string: the page runs it as written, with nothing added by the TypeScript loader.
   return page.evaluate(`(async () => {
     const el = ${find};
@@ -37,15 +67,21 @@ async function timedClick(page: Page, find: string, done: string): Promise<numbe
     el.click();
     while (!(${done})) await new Promise((r) => requestAnimationFrame(r));
     ${settle}
-    return performance.now() - start;
+    return { ms: performance.now() - start, start };
   })()`);
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)]!;
 
-async function openSection(page: Page, label: string) {
-  return timedClick(page, navButton(label), label === 'Transaksi' ? listShown : dashboardShown);
-}
+const openSection = async (page: Page, label: 'Transaksi' | 'Ringkasan') =>
+  (
+    await timedClick(
+      page,
+      navButton(label === 'Transaksi' ? ['Transaksi'] : ['Ringkasan', 'Beranda']),
+      label === 'Transaksi' ? listShown : dashboardShown,
+    )
+  ).ms;
 
 /** Milliseconds from each keydown in the search field to the frame after the list followed it. */
 async function keystrokes(page: Page, text: string): Promise<number[]> {
@@ -58,135 +94,169 @@ async function keystrokes(page: Page, text: string): Promise<number[]> {
   })()`);
   const field = page.getByRole('searchbox', { name: 'Cari catatan, kategori, atau akun' });
   await field.click();
-  await field.pressSequentially(text, { delay: 60 });
-  for (let i = 0; i < text.length; i++) await field.press('Backspace', { delay: 60 });
+  await field.pressSequentially(text, { delay: 80 });
+  for (let i = 0; i < text.length; i++) await field.press('Backspace', { delay: 80 });
   await page.waitForFunction(`window.__keys.length >= ${text.length * 2}`);
   return page.evaluate<number[]>('window.__keys');
 }
 
-// Times every vault write the app makes, so a save can be split into the request and the rest.
-const fetchTimer = `(() => {
-  window.__puts = [];
-  const send = window.fetch;
-  window.fetch = async (...args) => {
-    const start = performance.now();
-    try {
-      return await send(...args);
-    } finally {
-      if (args[1] && args[1].method === 'PUT') window.__puts.push(performance.now() - start);
+/** 180 frames of scrolling the month's list by 40 px a frame: each frame's length in ms. */
+async function scrollFrames(page: Page): Promise<number[]> {
+  return page.evaluate(`(async () => {
+    const list = document.querySelector('[aria-label="Daftar transaksi"]');
+    let scroller = window;
+    for (let n = list.parentElement; n; n = n.parentElement) {
+      const o = getComputedStyle(n).overflowY;
+      if ((o === 'auto' || o === 'scroll') && n !== document.body && n.scrollHeight > n.clientHeight) { scroller = n; break; }
     }
-  };
-})()`;
+    const frames = [];
+    let last = await new Promise((r) => requestAnimationFrame(r));
+    for (let i = 0; i < 180; i++) {
+      scroller.scrollBy(0, 40);
+      const now = await new Promise((r) => requestAnimationFrame(r));
+      frames.push(now - last);
+      last = now;
+    }
+    return frames;
+  })()`);
+}
 
-/** "Simpan" of a new expense until the editor is gone (sealed, stored, list rebuilt), and its PUT. */
-async function saveOnce(page: Page, amount: string): Promise<{ total: number; put: number }> {
-  await page.getByRole('button', { name: 'Catat transaksi', exact: true }).click();
+/** "Catat transaksi" until the editor shows, then "Simpan" until it is gone and the list is redrawn. */
+async function addOnce(page: Page, amount: string) {
+  const opened = await timedClick(
+    page,
+    `[...document.querySelectorAll('button')].find((b) => b.getAttribute('aria-label') === 'Catat transaksi' || b.textContent.trim() === 'Catat transaksi')`,
+    `document.querySelector('[role="dialog"] input')`,
+  );
   const dialog = page.getByRole('dialog', { name: 'Catat transaksi' });
   await dialog.getByLabel('Nominal (rupiah)').fill(amount);
-  const ms = await timedClick(
+  const saved = await timedClick(
     page,
     `[...document.querySelectorAll('[role="dialog"] button')].find((b) => b.textContent === 'Simpan')`,
     `!document.querySelector('[role="dialog"]')`,
   );
   await dialog.waitFor({ state: 'detached' });
-  const put = await page.evaluate<number>('window.__puts[window.__puts.length - 1]');
-  return { total: ms, put };
+  return { open: opened.ms, save: saved.ms, task: await longestSince(page, saved.start) };
 }
 
-/**
- * Serves the vault from the page's side for ledgers the server cannot hold: GET answers the sealed
- * big ledger, PUT reads the whole body and answers the next revision.
- */
-async function stubVault(page: Page, payload: unknown, revision: number) {
-  let current = revision;
-  await page.route('**/api/vault', async (route) => {
-    const request = route.request();
-    if (request.method() === 'PUT') {
-      const body = request.postDataBuffer();
-      if (!body || body.length === 0) return route.fulfill({ status: 400, json: { error: 'kosong' } });
-      current += 1;
-      return route.fulfill({ json: { revision: current } });
-    }
-    return route.fulfill({ json: { payload, revision: current } });
+/** The app's `credentials` and a bare PBKDF2 deriveBits with the same parameters, in the same page. */
+async function credentialsInPage(page: Page): Promise<{ ours: number; bare: number }> {
+  const bundled = await build({
+    entryPoints: [fileURLToPath(new URL('../client/src/vault_crypto/vault_crypto.ts', import.meta.url))],
+    bundle: true,
+    format: 'iife',
+    globalName: '__vc',
+    write: false,
   });
+  await page.addScriptTag({ content: bundled.outputFiles[0]!.text });
+  return page.evaluate(`(async () => {
+    const vc = new __vc.VaultCrypto();
+    const salt = '00112233445566778899aabbccddeeff';
+    const bare = async () => {
+      const base = await crypto.subtle.importKey('raw', new TextEncoder().encode('kata sandi panjang'), 'PBKDF2', false, ['deriveBits']);
+      await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: __vc.fromHex(salt), iterations: 600000 }, base, 256);
+    };
+    const time = async (fn) => { const s = performance.now(); await fn(); return performance.now() - s; };
+    const ours = [], plain = [];
+    await bare();
+    for (let i = 0; i < 3; i++) {
+      ours.push(await time(() => vc.credentials('kata sandi panjang', salt)));
+      plain.push(await time(bare));
+    }
+    const mid = (xs) => xs.sort((a, b) => a - b)[1];
+    return { ours: mid(ours), bare: mid(plain) };
+  })()`);
 }
 
 export async function run(): Promise<BenchRow[]> {
-  const dist = mkdtempSync(join(tmpdir(), 'zuvo-bench-dist-'));
-  execFileSync(
-    join(root, 'node_modules', '.bin', 'vite'), // Its own output folder, so another build running in the project does no harm.
-    ['build', '--outDir', dist, '--emptyOutDir', '--bypass-lock'],
-    {
-      cwd: join(root, 'client'),
-      stdio: 'ignore',
-    },
-  );
-  const before = process.env.CLIENT_DIST;
-  process.env.CLIENT_DIST = dist;
+  const restore = useClientBuild();
   const [browser, server] = await Promise.all([launchBrowser(), startServer()]);
   const rows: BenchRow[] = [];
+  const add = (name: string, value: number, goal: number | null, unit = 'ms') =>
+    rows.push({ area: AREA, name, value, unit, ...(goal === null ? {} : { goal: `< ${goal} ${unit}` }) });
   try {
-    for (const count of [20_000, 100_000]) {
-      const goal = count <= 20_000 ? '< 100 ms' : '< 200 ms';
-      const tag = `${count / 1000}k`;
-      const user = await createUser(server, `bench${tag}`);
+    for (const count of [1_000, 20_000, 100_000]) {
+      const user = await createUser(server, `bench${count}`);
       const vault = await openVault(server.url, user.email, user.password);
-      const now = new Date();
-      const month = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
-      const build = (l: Parameters<typeof generatedLedger>[0]) => generatedLedger(l, count, month, BUSY, 100);
-      const context = await newContext(browser);
-      const page = await context.newPage();
-      await page.addInitScript(fetchTimer);
-      const stubbed = count > SERVER_HOLDS;
-      if (stubbed) {
-        const { ledger, revision } = await readLedger(vault);
-        const payload = await new VaultCrypto().seal(build(ledger), vault.key, vault.header.vaultId);
-        await stubVault(page, payload, revision);
-      } else {
-        await replaceLedger(vault, build);
-      }
-      await enterAs(page, server, user);
-      await page.getByText('SALDO SELURUH AKUN').waitFor({ timeout: 120_000 });
-      // Named in the row: too big for the server, so the page answers the vault requests itself.
-      const note = stubbed ? ', vault served in the page' : '';
-      const row = (name: string, value: number) =>
-        rows.push({ area: AREA, name: `${name} (${tag}${note})`, value, unit: 'ms', goal });
-
-      const firstList = await openSection(page, 'Transaksi');
-      const lists: number[] = [];
-      const boards: number[] = [];
-      for (let i = 0; i < 5; i++) {
-        boards.push(await openSection(page, 'Ringkasan'));
-        lists.push(await openSection(page, 'Transaksi'));
-      }
-      row('open Transaksi, busy month of 2,000 rows, first time', firstList);
-      row('open Transaksi, busy month of 2,000 rows, median', median(lists));
-      const keys = await keystrokes(page, 'makan');
-      row('keystroke in search, median', median(keys));
-      row('keystroke in search, slowest', Math.max(...keys));
-      const saves: { total: number; put: number }[] = [];
-      for (let i = 0; i < 3; i++) saves.push(await saveOnce(page, String(1000 + i)));
-      if (stubbed) {
-        // The answer from the page's side costs the browser's interception, not a server: leave it out.
-        row(
-          '"Simpan" to closed editor without the PUT request, median',
-          median(saves.map((x) => x.total - x.put)),
+      const { ledger, currentMonth } = realisticLedger(count);
+      await replaceLedger(vault, () => ledger);
+      for (const profile of PROFILES) {
+        const goal = goals(count, profile.throttle === 1);
+        const tag = `${count / 1000}k, ${currentMonth} rows this month, ${profile.name}`;
+        const context = await newContext(browser, profile.options);
+        const page = await context.newPage();
+        await page.addInitScript(longTasks);
+        if (profile.throttle > 1) {
+          const cdp = await context.newCDPSession(page);
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.throttle });
+        }
+        const access = new AccessPage(page);
+        await page.goto(server.url);
+        await access.waitForSignIn();
+        const signInAt = await page.evaluate<number>('performance.now()');
+        await access.signIn(user.email, user.password);
+        await page.waitForFunction(dashboardShown, undefined, { timeout: 180_000, polling: 100 });
+        const signIn = (await page.evaluate<number>('performance.now()')) - signInAt;
+        add(`sign-in until the dashboard shows (${tag})`, signIn, null);
+        add(
+          `longest task from "Masuk" to the dashboard (${tag})`,
+          await longestSince(page, signInAt),
+          goal.signInTask,
         );
-      } else {
-        row('"Simpan" to closed editor, median', median(saves.map((x) => x.total)));
-        row('  of which the PUT /vault request (upload and server), median', median(saves.map((x) => x.put)));
+
+        const firstList = await openSection(page, 'Transaksi');
+        const lists: number[] = [];
+        const boards: number[] = [];
+        for (let i = 0; i < RUNS; i++) {
+          boards.push(await openSection(page, 'Ringkasan'));
+          lists.push(await openSection(page, 'Transaksi'));
+        }
+        add(`open Transaksi, first time (${tag})`, firstList, goal.other);
+        add(`open Transaksi, median (${tag})`, median(lists), goal.other);
+        add(`open the dashboard, median (${tag})`, median(boards), goal.other);
+        const frames = await scrollFrames(page);
+        add(`scroll the month's list: p95 frame of 180 (${tag})`, p95(frames), goal.frame);
+        add(
+          `scroll the month's list: frames over 20 ms of 180 (${tag})`,
+          frames.filter((f) => f > 20).length,
+          null,
+          'frames',
+        );
+        await page.evaluate('window.scrollTo(0, 0)');
+        const keys = await keystrokes(page, 'kopi');
+        add(`keystroke in search, median (${tag})`, median(keys), goal.other);
+        const adds = [];
+        for (let i = 0; i < RUNS; i++) adds.push(await addOnce(page, String(1000 + i)));
+        add(
+          `"Catat transaksi" until the editor shows, median (${tag})`,
+          median(adds.map((a) => a.open)),
+          goal.other,
+        );
+        add(
+          `"Simpan" until the list is redrawn, median (${tag})`,
+          median(adds.map((a) => a.save)),
+          goal.save,
+        );
+        add(`longest task during "Simpan", median (${tag})`, median(adds.map((a) => a.task)), 50);
+        if (count === 1_000) {
+          const c = await credentialsInPage(page);
+          add(`credentials in Chromium (${profile.name})`, c.ours, null);
+          add(`bare PBKDF2 deriveBits, same parameters and page (${profile.name})`, c.bare, null);
+          rows.push({
+            area: AREA,
+            name: `credentials / bare deriveBits (${profile.name})`,
+            value: c.ours / c.bare,
+            unit: 'ratio',
+            goal: '≤ 1.2',
+          });
+        }
+        await context.close();
       }
-      // The document is new after the save: the dashboard works its figures out afresh.
-      row('dashboard render after a save (new document)', await openSection(page, 'Ringkasan'));
-      row('dashboard render, median', median(boards));
-      await context.close();
     }
   } finally {
     await browser.close();
     await server.stop();
-    if (before === undefined) delete process.env.CLIENT_DIST;
-    else process.env.CLIENT_DIST = before;
-    rmSync(dist, { recursive: true, force: true });
+    restore();
   }
   return rows;
 }

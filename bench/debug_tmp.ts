@@ -8,8 +8,13 @@ try {
   const page = await context.newPage();
   page.on('console', (m) => console.log('console', m.type(), m.text()));
   page.on('pageerror', (e) => console.log('pageerror', e.message));
-  page.on('worker', (w) => { console.log('worker', w.url()); });
-  page.on('response', async (r) => { if (r.request().method() === 'PUT') console.log('PUT', (r.request().postData() ?? '').slice(0, 300), '=>', await r.text()); });
+  page.on('worker', (w) => {
+    console.log('worker', w.url());
+  });
+  page.on('response', async (r) => {
+    if (r.request().method() === 'PUT')
+      console.log('PUT', (r.request().postData() ?? '').slice(0, 300), '=>', await r.text());
+  });
   page.on('requestfailed', (r) => console.log('failed', r.url()));
   await enterAs(page, server, user);
   await page.getByText('SALDO SELURUH AKUN').waitFor({ timeout: 60000 });

@@ -21,4 +21,17 @@ for (const path of modules) {
     process.exitCode = 1;
   }
 }
-console.table(rows.map((r) => ({ ...r, value: Number(r.value.toFixed(2)) })));
+/** "met" or "MISSED" for a goal written as "< n", "≤ n", "≥ n" or a bare number; "" without one. */
+function verdict(row: BenchRow): string {
+  const m = /^\s*(<|≤|>|≥)?\s*([\d.,]+)/.exec(row.goal ?? '');
+  if (!m) return '';
+  const limit = Number(m[2]!.replace(/,/g, ''));
+  const ok = {
+    '<': row.value < limit,
+    '≤': row.value <= limit,
+    '>': row.value > limit,
+    '≥': row.value >= limit,
+  };
+  return (m[1] ? ok[m[1] as keyof typeof ok] : row.value >= limit) ? 'met' : 'MISSED';
+}
+console.table(rows.map((r) => ({ ...r, value: Number(r.value.toFixed(2)), verdict: verdict(r) })));
