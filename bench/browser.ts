@@ -96,7 +96,9 @@ async function keystrokes(page: Page, text: string): Promise<number[]> {
   await field.click();
   await field.pressSequentially(text, { delay: 80 });
   for (let i = 0; i < text.length; i++) await field.press('Backspace', { delay: 80 });
-  await page.waitForFunction(`window.__keys.length >= ${text.length * 2}`);
+  await page.evaluate(
+    `(async () => { while (window.__keys.length < ${text.length * 2}) await new Promise((r) => setTimeout(r, 20)); })()`,
+  );
   return page.evaluate<number[]>('window.__keys');
 }
 
@@ -195,7 +197,9 @@ export async function run(): Promise<BenchRow[]> {
         await access.waitForSignIn();
         const signInAt = await page.evaluate<number>('performance.now()');
         await access.signIn(user.email, user.password);
-        await page.waitForFunction(dashboardShown, undefined, { timeout: 180_000, polling: 100 });
+        await page.evaluate(
+          `(async () => { while (!(${dashboardShown})) await new Promise((r) => setTimeout(r, 50)); })()`,
+        );
         const signIn = (await page.evaluate<number>('performance.now()')) - signInAt;
         add(`sign-in until the dashboard shows (${tag})`, signIn, null);
         add(
@@ -239,7 +243,16 @@ export async function run(): Promise<BenchRow[]> {
         );
         add(`longest task during "Simpan", median (${tag})`, median(adds.map((a) => a.task)), 50);
         if (count === 1_000) {
-          const c = await credentialsInPage(page);
+          // A page of its own that takes the bundled script (the app's policy allows only its own files).
+          const open = await newContext(browser, { ...profile.options, bypassCSP: true });
+          const blank = await open.newPage();
+          if (profile.throttle > 1) {
+            const cdp = await open.newCDPSession(blank);
+            await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.throttle });
+          }
+          await blank.goto(server.url);
+          const c = await credentialsInPage(blank);
+          await open.close();
           add(`credentials in Chromium (${profile.name})`, c.ours, null);
           add(`bare PBKDF2 deriveBits, same parameters and page (${profile.name})`, c.bare, null);
           rows.push({

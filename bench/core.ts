@@ -6,7 +6,6 @@ import type { BenchRow } from './types.ts';
 import {
   cloneLedger,
   csvLedger,
-  emptyLedger,
   flow,
   freezeLedger,
   latest,
@@ -15,10 +14,11 @@ import {
   totalBalance,
   validateLedger,
   type Ledger,
-  type Transaction,
 } from '../client/src/ledger/ledger.ts';
-import { jsonText } from '../client/src/api/api.ts';
-import { randomHex, utf8, VaultCrypto } from '../client/src/vault_crypto/vault_crypto.ts';
+import { ledgerText } from '../client/src/ledger/serialise.ts';
+import { sealTextInto } from '../client/src/vault_crypto/sealed_text.ts';
+import { randomHex, VaultCrypto } from '../client/src/vault_crypto/vault_crypto.ts';
+import { realisticLedger } from './ledger_gen.ts';
 
 const AREA = 'core';
 
@@ -33,62 +33,22 @@ async function median(runs: number, fn: () => unknown): Promise<number> {
   return times[Math.floor(times.length / 2)]!;
 }
 
-/** A ledger of `count` transactions over three years across 100 accounts, like years of real use. */
-export function generatedLedger(count: number, accounts = 100): Ledger {
-  const ledger = emptyLedger();
-  ledger.accounts = Array.from({ length: accounts }, (_, i) => ({
-    id: randomHex(),
-    name: `Akun ${i + 1}`,
-    opening: (i % 7) * 250000,
-    kind: 'Rekening bank',
-  }));
-  const income = ledger.categories.filter((c) => c.type === 'income');
-  const expense = ledger.categories.filter((c) => c.type === 'expense');
-  let seed = 7;
-  const next = (n: number) => {
-    seed = (seed * 1103515245 + 12345) % 2147483648;
-    return seed % n;
-  };
-  for (let i = 0; i < count; i++) {
-    const kind = next(10);
-    const type = kind === 0 ? 'transfer' : kind < 3 ? 'income' : 'expense';
-    const account = ledger.accounts[next(accounts)]!.id;
-    let to: string | null = null;
-    if (type === 'transfer') {
-      do to = ledger.accounts[next(accounts)]!.id;
-      while (to === account);
-    }
-    const list = type === 'income' ? income : expense;
-    const t: Transaction = {
-      id: randomHex(),
-      type,
-      amount: 1000 + next(5000000),
-      account,
-      to,
-      category: type === 'transfer' ? null : list[next(list.length)]!.id,
-      date: `${2024 + next(3)}-${String(1 + next(12)).padStart(2, '0')}-${String(1 + next(28)).padStart(2, '0')}`,
-      note: i % 3 === 0 ? '' : `Catatan belanja nomor ${i}`,
-    };
-    ledger.transactions.push(t);
-  }
-  return ledger;
-}
-
 /**
  * The client's part of "Simpan" after an edit: the editor's copy shares the frozen records and has a new
  * transaction list with one record changed; it is checked, sealed, written as the request body and
  * frozen as the new document. Answers the median milliseconds over `runs` saves in a row.
  */
-async function savePath(ledger: Ledger, runs: number, vc: VaultCrypto, key: Uint8Array): Promise<number> {
+async function savePath(ledger: Ledger, runs: number, key: Uint8Array): Promise<number> {
   let doc = freezeLedger(cloneLedger(ledger));
+  // The texts a document opened at sign-in has kept already.
+  ledgerText(doc);
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const copy = { ...doc, transactions: [...doc.transactions] };
     putRecord(copy.transactions, { ...copy.transactions[i]!, note: `Diubah ${i}` });
     const start = performance.now();
     const checked = validateLedger(copy);
-    const payload = await vc.seal(checked, key, 'bench');
-    const body = utf8(jsonText({ payload, revision: i }));
+    const body = await sealTextInto(key, 'bench', ledgerText(checked), '{"payload":', `,"revision":${i}}`);
     doc = freezeLedger(checked);
     times.push(performance.now() - start);
     if (body.length === 0) throw new Error('empty body');
@@ -121,9 +81,11 @@ export async function run(): Promise<BenchRow[]> {
 
   const key = globalThis.crypto.getRandomValues(new Uint8Array(32));
   const vaultId = randomHex();
-  const month = new Date(2025, 5, 1);
+  const now = new Date();
+  // The current month, as the dashboard shows it.
+  const month = new Date(now.getFullYear(), now.getMonth(), 1);
   for (const count of [20000, 100000]) {
-    const ledger = generatedLedger(count);
+    const { ledger } = realisticLedger(count);
     const label = `${count / 1000}k tx`;
     const size = new TextEncoder().encode(JSON.stringify(ledger)).length;
     out.push({ area: AREA, name: `${label}: document size`, value: size / 1048576, unit: 'MiB' });
@@ -158,8 +120,8 @@ export async function run(): Promise<BenchRow[]> {
 
     out.push({
       area: AREA,
-      name: `${label}: save path (validate + seal + body + freeze)`,
-      value: await savePath(ledger, 7, vc, key),
+      name: `${label}: save path (validate + text + seal into the body + freeze), all on one thread`,
+      value: await savePath(ledger, 7, key),
       unit: 'ms',
     });
 

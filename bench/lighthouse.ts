@@ -1,21 +1,22 @@
 // Lighthouse in its mobile preset on Debian's Chromium: the sign-in screen as a new visitor sees it,
 // and the dashboard of a signed-in user started from the stored session. Scores for performance,
 // accessibility and best practices, and the JavaScript that went over the wire.
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import type { BenchRow } from './types.ts';
 import { chromiumArgs, chromiumPath } from '../e2e/fixtures/browser.ts';
 import { startServer } from '../e2e/fixtures/server.ts';
 import { createUser, enterAs } from '../e2e/fixtures/session.ts';
+import { openVault, replaceLedger } from '../e2e/finance_ledger.ts';
+import { useClientBuild } from './dist.ts';
+import { realisticLedger } from './ledger_gen.ts';
 
 const AREA = 'lighthouse';
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 function freePort(): Promise<number> {
   return new Promise((ok, fail) => {
@@ -90,23 +91,41 @@ async function measure(url: string, port: number, keepStorage: boolean) {
   };
 }
 
+const RUNS = 5;
+const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+/** Medians of `RUNS` Lighthouse runs, each score and the JavaScript on its own. */
+async function measureMedian(url: string, port: number, keepStorage: boolean, before?: () => Promise<void>) {
+  const runs: Awaited<ReturnType<typeof measure>>[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    await before?.();
+    runs.push(await measure(url, port, keepStorage));
+  }
+  return {
+    performance: mid(runs.map((r) => r.performance)),
+    accessibility: mid(runs.map((r) => r.accessibility)),
+    bestPractices: mid(runs.map((r) => r.bestPractices)),
+    scriptKb: mid(runs.map((r) => r.scriptKb)),
+    range: `${Math.min(...runs.map((r) => r.performance))}–${Math.max(...runs.map((r) => r.performance))}`,
+  };
+}
+
 export async function run(): Promise<BenchRow[]> {
-  const dist = mkdtempSync(join(tmpdir(), 'zuvo-bench-lh-dist-'));
   const profile = mkdtempSync(join(tmpdir(), 'zuvo-bench-lh-profile-'));
-  execFileSync(
-    join(root, 'node_modules', '.bin', 'vite'),
-    ['build', '--outDir', dist, '--emptyOutDir', '--bypass-lock'],
-    { cwd: join(root, 'client'), stdio: 'ignore' },
-  );
-  const before = process.env.CLIENT_DIST;
-  process.env.CLIENT_DIST = dist;
+  const restore = useClientBuild();
   const server = await startServer();
   const port = await freePort();
   const browser = await startChromium(port, profile);
   const rows: BenchRow[] = [];
-  const add = (screen: string, m: Awaited<ReturnType<typeof measure>>) => {
+  const add = (screen: string, m: Awaited<ReturnType<typeof measureMedian>>) => {
     rows.push(
-      { area: AREA, name: `${screen}: performance`, value: m.performance, unit: 'score', goal: '≥ 95' },
+      {
+        area: AREA,
+        name: `${screen}: performance, median of ${RUNS} (${m.range})`,
+        value: m.performance,
+        unit: 'score',
+        goal: '≥ 95',
+      },
       { area: AREA, name: `${screen}: accessibility`, value: m.accessibility, unit: 'score', goal: '100' },
       { area: AREA, name: `${screen}: best practices`, value: m.bestPractices, unit: 'score', goal: '100' },
       {
@@ -119,30 +138,32 @@ export async function run(): Promise<BenchRow[]> {
     );
   };
   try {
-    add('sign-in screen', await measure(server.url, port, false));
+    add('sign-in screen', await measureMedian(server.url, port, false));
 
     // Sign in once in the same profile, so the next start opens the dashboard from the stored session.
     const user = await createUser(server, 'lighthouse');
+    const vault = await openVault(server.url, user.email, user.password);
+    await replaceLedger(vault, () => realisticLedger(2_000).ledger);
     const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     const context = cdp.contexts()[0]!;
     const page = await context.newPage();
     await enterAs(page, server, user);
     await page.getByText('Transaksi terbaru').waitFor({ timeout: 60_000 });
     const session = await context.newCDPSession(page);
-    // A cold start of the app, but with the session kept: no cached files, no service worker.
-    await session.send('Storage.clearDataForOrigin', {
-      origin: server.url,
-      storageTypes: 'cache_storage,service_workers',
-    });
-    await session.send('Network.clearBrowserCache');
+    // A cold start of the app each run, but with the session kept: no cached files, no service worker.
+    const cold = async () => {
+      await session.send('Storage.clearDataForOrigin', {
+        origin: server.url,
+        storageTypes: 'cache_storage,service_workers',
+      });
+      await session.send('Network.clearBrowserCache');
+    };
+    add('dashboard, signed in, 2,000 transactions', await measureMedian(server.url, port, true, cold));
     await page.close();
-    add('dashboard, signed in', await measure(server.url, port, true));
   } finally {
     await stopChromium(browser);
     await server.stop();
-    if (before === undefined) delete process.env.CLIENT_DIST;
-    else process.env.CLIENT_DIST = before;
-    rmSync(dist, { recursive: true, force: true });
+    restore();
     rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
   }
   return rows;

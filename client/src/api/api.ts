@@ -71,6 +71,26 @@ export class Api {
    * No answer within the limit, or no connection: the transport's own failure reaches the caller.
    */
   async call(path: string, method = 'GET', data?: unknown): Promise<JsonMap> {
+    const { status, bytes, type } = await this.exchange(path, method, data);
+    return answerOf(status, decode(bytes, type));
+  }
+
+  /**
+   * `call` for an answer too big to read on the UI thread: on success its UTF-8 JSON bytes, unread, for a
+   * Worker to parse; a refusal raises exactly as `call` does.
+   */
+  async callBytes(path: string, method = 'GET', data?: unknown): Promise<Uint8Array<ArrayBuffer>> {
+    const { status, bytes, type } = await this.exchange(path, method, data);
+    if (status >= 400) answerOf(status, decode(bytes, type));
+    // An answer in another charset (never from this server) is read here and written as UTF-8.
+    return readsAsUtf8(type) ? bytes : utf8(decode(bytes, type));
+  }
+
+  private async exchange(
+    path: string,
+    method: string,
+    data: unknown,
+  ): Promise<{ status: number; bytes: Uint8Array<ArrayBuffer>; type: string | null }> {
     if (!path.startsWith('/')) throw new Error('An API path begins with "/"');
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (this.token !== null) headers.Authorization = `Bearer ${this.token}`;
@@ -95,23 +115,7 @@ export class Api {
       clearTimeout(timer);
     }
     const bytes = new Uint8Array(await response.arrayBuffer());
-    const text = decode(bytes, response.headers.get('Content-Type'));
-
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch {
-      throw new ApiException(UNREACHABLE, response.status);
-    }
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-      throw new ApiException(UNREACHABLE, response.status);
-    }
-    const answer = value as JsonMap;
-    if (response.status < 400) return answer;
-    const error = answer.error;
-    if (error === undefined || error === null) throw new ApiException(REFUSED, response.status);
-    if (typeof error !== 'string') throw new TypeError('The server sent an error that is not text');
-    throw new ApiException(error, response.status);
+    return { status: response.status, bytes, type: response.headers.get('Content-Type') };
   }
 
   /** Keeps the session token in memory and in the secure store. */
@@ -131,6 +135,25 @@ export class Api {
     const stored = await this.store.read(SESSION_KEY);
     this.token = stored === null || stored === '' ? null : stored;
   }
+}
+
+/** The answer's JSON object when the status is below 400; otherwise the refusal it carries, raised. */
+function answerOf(status: number, text: string): JsonMap {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new ApiException(UNREACHABLE, status);
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new ApiException(UNREACHABLE, status);
+  }
+  const answer = value as JsonMap;
+  if (status < 400) return answer;
+  const error = answer.error;
+  if (error === undefined || error === null) throw new ApiException(REFUSED, status);
+  if (typeof error !== 'string') throw new TypeError('The server sent an error that is not text');
+  throw new ApiException(error, status);
 }
 
 /**
@@ -186,13 +209,26 @@ const LATIN1_NAMES = new Set([
  * Decodes by the Content-Type's charset. Without one, JSON is UTF-8 and anything else Latin-1; a
  * charset this platform does not know counts as no known charset, so that too is Latin-1, JSON or not.
  */
-export function decode(bytes: Uint8Array, contentType: string | null): string {
+function mediaOf(contentType: string | null): { mediaType: string; charset: string } {
   const [mediaType = '', ...params] = (contentType ?? '').split(';').map((p) => p.trim());
   let charset = '';
   for (const p of params) {
     const m = /^charset\s*=\s*"?([^";]*)"?$/i.exec(p);
     if (m) charset = m[1]!.trim().toLowerCase();
   }
+  return { mediaType, charset };
+}
+
+/** Whether `decode` reads an answer of this Content-Type as UTF-8. */
+function readsAsUtf8(contentType: string | null): boolean {
+  const { mediaType, charset } = mediaOf(contentType);
+  return charset === ''
+    ? mediaType.toLowerCase() === 'application/json'
+    : charset === 'utf-8' || charset === 'utf8';
+}
+
+export function decode(bytes: Uint8Array, contentType: string | null): string {
+  const { mediaType, charset } = mediaOf(contentType);
   if (charset === '') {
     return mediaType.toLowerCase() === 'application/json'
       ? new TextDecoder('utf-8').decode(bytes)

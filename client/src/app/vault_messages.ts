@@ -1,4 +1,5 @@
 // What the main thread and the vault Worker say to each other, and the opening both of them can do.
+import { MessageError } from '../errors';
 import { validateLedger } from '../ledger/ledger';
 import { VaultCrypto, type JsonObject } from '../vault_crypto/vault_crypto';
 
@@ -7,11 +8,11 @@ export const SLICE = 2000;
 
 export type Request =
   | { id: number; op: 'seal'; key: CryptoKey; label: string; text: string; head: string; tail: string }
-  | { id: number; op: 'open'; key: CryptoKey; vaultId: string; envelope: unknown };
+  | { id: number; op: 'open'; key: CryptoKey; vaultId: string; answer: Uint8Array<ArrayBuffer> };
 
 export type Reply =
   | { id: number; body: Uint8Array<ArrayBuffer> }
-  | { id: number; shell: JsonObject }
+  | { id: number; shell: JsonObject; revision: number }
   | { id: number; list: string; records: unknown[] }
   | { id: number; done: true }
   | { id: number; error: { name: string; message: string } };
@@ -21,8 +22,39 @@ export interface VaultPort {
   addEventListener(type: 'message', listener: (event: MessageEvent<Request>) => void): void;
 }
 
-export async function openChecked(envelope: unknown, key: CryptoKey, vaultId: string): Promise<JsonObject> {
-  const document = await new VaultCrypto().open(envelope, key, vaultId);
+const UNREACHABLE = 'Server belum dapat dihubungi. Periksa koneksi internet.';
+
+/** A revision as the server must send it: a safe integer, not negative. */
+export function revisionOf(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
+    throw new MessageError('Revisi catatan dari server tidak dapat dibaca.');
+  }
+  return value;
+}
+
+export const isMap = (value: unknown): value is JsonObject =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * The vault answer's bytes read, its sealed document opened and checked: what the Worker does at
+ * sign-in, and this thread where there is no Worker. The checks come in the order of the answer's
+ * members, payload, revision, then the document itself.
+ */
+export async function openAnswer(
+  answer: Uint8Array,
+  key: CryptoKey,
+  vaultId: string,
+): Promise<{ document: JsonObject; revision: number }> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(new TextDecoder('utf-8').decode(answer));
+  } catch {
+    throw new MessageError(UNREACHABLE);
+  }
+  if (!isMap(parsed)) throw new MessageError(UNREACHABLE);
+  if (!isMap(parsed.payload)) throw new MessageError('Data catatan dari server tidak dapat dibaca.');
+  const revision = revisionOf(parsed.revision);
+  const document = await new VaultCrypto().open(parsed.payload, key, vaultId);
   validateLedger(document);
-  return document;
+  return { document, revision };
 }

@@ -5,6 +5,7 @@ import { freezeLedger, validateLedger, type Ledger } from '../ledger/ledger';
 import { ledgerText } from '../ledger/serialise';
 import { toBase64, type CryptoHeader } from '../vault_crypto/vault_crypto';
 import { guard, notify, readable } from './guard';
+import { revisionOf } from './vault_messages';
 import { openLedger, sealText } from './vault_work';
 import type { JsonMap, WorkspaceState } from './workspace_state';
 
@@ -15,11 +16,10 @@ const VAULT_ID = 'vault-id';
 export async function loadVault(ws: WorkspaceState): Promise<void> {
   const key = requireKey(ws);
   const vaultId = headerText(ws.cryptoHeader, 'vaultId');
-  const answer = await ws.api.call('/vault', 'GET');
-  const payload = answer.payload;
-  if (!isMap(payload)) throw new MessageError('Data catatan dari server tidak dapat dibaca.');
-  const revision = revisionOf(answer.revision);
-  ws.ledger = await openLedger(payload, key, vaultId);
+  // The answer's bytes go to the Worker unread: reading megabytes of JSON here would freeze the screen.
+  const answer = await ws.api.callBytes('/vault', 'GET');
+  const { ledger, revision } = await openLedger(answer, key, vaultId);
+  ws.ledger = ledger;
   ws.revision = revision;
   ws.savedAt = ws.platform.clock.now();
 }
@@ -133,13 +133,6 @@ export function headerText(header: CryptoHeader | null, name: 'salt' | 'vaultId'
 function requireKey(ws: WorkspaceState): Uint8Array {
   if (!ws.vaultKey) throw new MessageError('Catatan terkunci. Buka kunci dengan password.');
   return ws.vaultKey;
-}
-
-function revisionOf(value: unknown): number {
-  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
-    throw new MessageError('Revisi catatan dari server tidak dapat dibaca.');
-  }
-  return value;
 }
 
 export function isMap(value: unknown): value is JsonMap {

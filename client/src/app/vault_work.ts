@@ -9,7 +9,7 @@ import { keepChecks } from '../ledger/validate';
 import { importAesKey } from '../vault_crypto/primitives';
 import { sealTextInto } from '../vault_crypto/sealed_text';
 import { vaultLabel, type JsonObject } from '../vault_crypto/vault_crypto';
-import { openChecked, type Reply, type Request } from './vault_messages';
+import { openAnswer, type Reply, type Request } from './vault_messages';
 
 /** Freezes records and keeps their checks and texts for the saves to come. */
 function takeIn(name: string, records: unknown[]): void {
@@ -74,6 +74,7 @@ async function ask<T>(
   build: (id: number, key: CryptoKey) => Request,
   key: Uint8Array,
   reply: (reply: Reply, done: (value: T) => void) => void,
+  transfer: Transferable[] = [],
 ): Promise<T | null> {
   const w = theWorker();
   if (w === null) return null;
@@ -93,7 +94,7 @@ async function ask<T>(
       },
       lost: () => resolve(null),
     });
-    w.postMessage(build(id, cryptoKey));
+    w.postMessage(build(id, cryptoKey), transfer);
   });
 }
 
@@ -117,17 +118,24 @@ export async function sealText(
 }
 
 /**
- * Opens, checks and freezes the sealed ledger of a vault (what `open` and `validateLedger` do), off the
- * main thread where it can be. Raises as they do; nothing is handed over unless all of it passed.
+ * Reads the vault answer (its bytes as they came), opens its sealed ledger, checks and freezes it,
+ * off the main thread where it can be. Raises as `open` and `validateLedger` do; nothing is handed
+ * over unless all of it passed. The answer's buffer is handed to the Worker and unusable afterwards.
  */
-export async function openLedger(envelope: unknown, key: Uint8Array, vaultId: string): Promise<Ledger> {
+export async function openLedger(
+  answer: Uint8Array<ArrayBuffer>,
+  key: Uint8Array,
+  vaultId: string,
+): Promise<{ ledger: Ledger; revision: number }> {
   let document: JsonObject | null = null;
+  let revision = 0;
   const opened = await ask<Ledger>(
-    (id, k) => ({ id, op: 'open', key: k, vaultId, envelope }),
+    (id, k) => ({ id, op: 'open', key: k, vaultId, answer }),
     key,
     (r, done) => {
       if ('shell' in r) {
         document = r.shell;
+        revision = r.revision;
         takeInLists(document);
       } else if ('list' in r && document !== null) {
         takeIn(r.list, r.records);
@@ -135,9 +143,10 @@ export async function openLedger(envelope: unknown, key: Uint8Array, vaultId: st
         for (const record of r.records) list.push(record);
       } else if ('done' in r && document !== null) done(freezeLedger(document as unknown as Ledger));
     },
+    [answer.buffer],
   );
-  if (opened !== null) return opened;
-  const inThread = await openChecked(envelope, await keyOf(key), vaultId);
-  takeInLists(inThread);
-  return freezeLedger(inThread as unknown as Ledger);
+  if (opened !== null) return { ledger: opened, revision };
+  const inThread = await openAnswer(answer, await keyOf(key), vaultId);
+  takeInLists(inThread.document);
+  return { ledger: freezeLedger(inThread.document as unknown as Ledger), revision: inThread.revision };
 }

@@ -2,7 +2,7 @@
 // key as a non-extractable CryptoKey and never sees its bytes.
 import { sealTextInto } from '../vault_crypto/sealed_text';
 import type { JsonObject } from '../vault_crypto/vault_crypto';
-import { openChecked, SLICE, type VaultPort } from './vault_messages';
+import { openAnswer, SLICE, type VaultPort } from './vault_messages';
 
 /** The Worker's side: answers each request, in slices for an opened document. */
 function serveVaultWork(port: VaultPort): void {
@@ -21,7 +21,7 @@ function serveVaultWork(port: VaultPort): void {
           port.postMessage({ id: request.id, body }, [body.buffer]);
           return;
         }
-        const document = await openChecked(request.envelope, request.key, request.vaultId);
+        const { document, revision } = await openAnswer(request.answer, request.key, request.vaultId);
         const shell: JsonObject = {};
         const long: string[] = [];
         for (const [name, value] of Object.entries(document)) {
@@ -29,7 +29,7 @@ function serveVaultWork(port: VaultPort): void {
           if (sliced) long.push(name);
           shell[name] = sliced ? [] : value;
         }
-        port.postMessage({ id: request.id, shell });
+        port.postMessage({ id: request.id, shell, revision });
         for (const name of long) {
           const list = document[name] as unknown[];
           for (let i = 0; i < list.length; i += SLICE)
