@@ -2,6 +2,7 @@
 // transaction on a day drawn uniformly from the 36 months that end with the current one, so a month
 // holds about 1/36 of them. A fixed seed makes every run build the same ledger.
 import type { Account, Category, Ledger, Transaction } from '../client/src/ledger/ledger.ts';
+import { notes } from '../e2e/finance_ledger.ts';
 
 /** A small, well-mixed generator (mulberry32): uniform over [0, 1). */
 function random(seed: number): () => number {
@@ -15,18 +16,6 @@ function random(seed: number): () => number {
   };
 }
 
-const NOTES = [
-  '',
-  '',
-  '',
-  'kopi pagi',
-  'bensin motor',
-  'listrik rumah',
-  'belanja pasar',
-  'pulsa',
-  'arisan',
-  'bonus',
-];
 const pad = (n: number) => String(n).padStart(2, '0');
 
 export interface Generated {
@@ -78,7 +67,7 @@ export function realisticLedger(count: number, now = new Date(), seed = 20261220
       to,
       category: type === 'transfer' ? null : pick(type === 'income' ? income : expense).id,
       date,
-      note: pick(NOTES),
+      note: pick(notes),
     });
   }
   const ledger: Ledger = { schema: 1, accounts, categories, transactions, budgets: [], debts: [] };

@@ -55,7 +55,8 @@ export async function replaceLedger(s: VaultSession, change: (ledger: Ledger) =>
   return answer.revision;
 }
 
-const notes = [
+/** The notes generated transactions carry, blanks included as often as in real use. */
+export const notes = [
   '',
   '',
   '',
