@@ -279,3 +279,20 @@ describe('decoding answers', () => {
     expect(decode(Uint8Array.from(bytes), type)).toBe(text);
   });
 });
+
+describe('answers handed on as bytes', () => {
+  it('a success comes as UTF-8 JSON bytes in any charset; a refusal raises as `call` does', async () => {
+    const text = async (p: Promise<Uint8Array>) => new TextDecoder().decode(await p);
+    reply(200, Buffer.from('{"a":"café"}', 'utf8'), 'application/json');
+    expect(await text(api().callBytes('/vault'))).toBe('{"a":"café"}');
+    reply(200, Buffer.from('{"a":"café"}', 'utf16le'), 'application/json; charset=UTF-16LE');
+    expect(await text(api().callBytes('/vault'))).toBe('{"a":"café"}');
+    reply(200, Buffer.from('{"a":"café"}', 'latin1'), 'text/html; charset="iso-8859-1"');
+    expect(await text(api().callBytes('/vault'))).toBe('{"a":"café"}');
+    reply(401, '{"error":"Sesi berakhir."}');
+    expect(await failure(api().callBytes('/vault'))).toMatchObject({
+      message: 'Sesi berakhir.',
+      status: 401,
+    });
+  });
+});
