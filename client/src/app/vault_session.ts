@@ -35,6 +35,9 @@ export async function save(ws: WorkspaceState, ledger: Ledger): Promise<boolean>
     const vaultId = headerText(ws.cryptoHeader, 'vaultId');
     // The body {"payload": sealed envelope, "revision": n}, sealed and encoded off the main thread.
     const tail = `,"revision":${JSON.stringify(ws.revision)}}`;
+    // A breath between the checks and the text, each a pass over years of records: two short tasks
+    // on a slow phone instead of one long one.
+    await new Promise((go) => setTimeout(go, 0));
     const body = await sealText(key, vaultId, ledgerText(checked), '{"payload":', tail);
     const answer = await ws.api.call('/vault', 'PUT', new EncodedJson(body));
     const revision = revisionOf(answer.revision);
