@@ -185,6 +185,7 @@ export async function run(): Promise<BenchRow[]> {
       for (const profile of PROFILES) {
         const goal = goals(count, profile.throttle === 1);
         const tag = `${count / 1000}k, ${currentMonth} rows this month, ${profile.name}`;
+        console.error(`browser bench: ${tag}`);
         const context = await newContext(browser, profile.options);
         const page = await context.newPage();
         await page.addInitScript(longTasks);

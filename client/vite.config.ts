@@ -40,6 +40,8 @@ const pwa = VitePWA({
     navigateFallback: '/index.html',
     navigateFallbackDenylist: [/^\/api(\/|$)/],
     cleanupOutdatedCaches: true,
+    // The worker's own file needs no map (workbox would write its reference twice).
+    sourcemap: false,
     runtimeCaching: [],
     // A new worker waits until the user chooses to reload: no reload in the middle of an edit.
     skipWaiting: false,
@@ -54,7 +56,18 @@ export default defineConfig({
   },
   build: {
     outDir: 'dist',
-    sourcemap: false,
+    // Maps next to the files (never precached): the code is public anyway, and a browser's tools and
+    // audits can then read the large scripts.
+    sourcemap: true,
+    rolldownOptions: {
+      output: {
+        // React apart from the rest of the first screen: two files that download side by side, and one
+        // that stays cached across releases of the app's own code.
+        codeSplitting: {
+          groups: [{ name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
+        },
+      },
+    },
   },
   test: {
     name: 'client',
