@@ -41,7 +41,7 @@ function goals(count: number, desktopProfile: boolean) {
 const settle = 'await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));';
 // The side panel on a desktop, the bottom bar on a phone.
 const navButton = (labels: string[]) =>
-  `[...document.querySelectorAll('[aria-label="Navigasi"] button, [aria-label="Navigasi"] [role="button"], [aria-label="Navigasi bawah"] button')].find((b) => b.offsetParent !== null && ${JSON.stringify(labels)}.includes(b.textContent.trim()))`;
+  `[...document.querySelectorAll('[aria-label="Navigasi"] button, [aria-label="Navigasi"] [role="button"], [aria-label="Navigasi bawah"] button')].find((b) => b.getClientRects().length > 0 && ${JSON.stringify(labels)}.includes(b.textContent.trim()))`;
 const listShown = `[...document.querySelectorAll('h2')].some((h) => /^[\\d.]+ transaksi$/.test(h.textContent)) && document.querySelector('[aria-label="Daftar transaksi"] [role="listitem"]')`;
 const dashboardShown = `[...document.querySelectorAll('h2')].some((h) => h.textContent === 'Transaksi terbaru') && document.querySelector('canvas')`;
 
@@ -65,7 +65,10 @@ async function timedClick(page: Page, find: string, done: string): Promise<{ ms:
     if (!el) throw new Error('nothing to click');
     const start = performance.now();
     el.click();
-    while (!(${done})) await new Promise((r) => requestAnimationFrame(r));
+    while (!(${done})) {
+      if (performance.now() - start > 120000) throw new Error('not done in 2 minutes: ' + ${JSON.stringify(done)});
+      await new Promise((r) => requestAnimationFrame(r));
+    }
     ${settle}
     return { ms: performance.now() - start, start };
   })()`);
@@ -135,7 +138,8 @@ async function addOnce(page: Page, amount: string) {
   const saved = await timedClick(
     page,
     `[...document.querySelectorAll('[role="dialog"] button')].find((b) => b.textContent === 'Simpan')`,
-    `!document.querySelector('[role="dialog"]')`,
+    // A phone keeps its closed menu drawer mounted as an empty dialog: the editor is the one with fields.
+    `!document.querySelector('[role="dialog"] input')`,
   );
   await dialog.waitFor({ state: 'detached' });
   return { open: opened.ms, save: saved.ms, task: await longestSince(page, saved.start) };
@@ -177,7 +181,9 @@ export async function run(): Promise<BenchRow[]> {
   const add = (name: string, value: number, goal: number | null, unit = 'ms') =>
     rows.push({ area: AREA, name, value, unit, ...(goal === null ? {} : { goal: `< ${goal} ${unit}` }) });
   try {
-    for (const count of [1_000, 20_000, 100_000]) {
+    // BENCH_SIZES=1000,20000 runs only those ledgers.
+    const sizes = (process.env.BENCH_SIZES ?? '1000,20000,100000').split(',').map(Number);
+    for (const count of sizes) {
       const user = await createUser(server, `bench${count}`);
       const vault = await openVault(server.url, user.email, user.password);
       const { ledger, currentMonth } = realisticLedger(count);
