@@ -78,6 +78,25 @@ async function measure(url: string, port: number, keepStorage: boolean) {
   });
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
   const { categories, audits } = result.lhr;
+  // BENCH_LH_DETAIL=1: the metrics behind the score and every audit that did not pass, on stderr.
+  if (process.env.BENCH_LH_DETAIL) {
+    const metric = (id: string) => `${id} ${Math.round(audits[id]?.numericValue ?? 0)}`;
+    console.error(
+      url,
+      [
+        'first-contentful-paint',
+        'largest-contentful-paint',
+        'total-blocking-time',
+        'speed-index',
+        'cumulative-layout-shift',
+      ]
+        .map(metric)
+        .join(', '),
+    );
+    for (const a of Object.values(audits))
+      if (a.score !== null && a.score < 1 && a.scoreDisplayMode !== 'informative')
+        console.error(`  ${a.id}: ${a.title} (${a.score})`);
+  }
   const score = (id: string) => Math.round((categories[id]?.score ?? 0) * 100);
   const requests = (audits['network-requests'] as Audit | undefined)?.details?.items ?? [];
   const scriptBytes = requests

@@ -39,7 +39,7 @@ export class ApiException extends Error {
 
 /** A request body that is UTF-8 JSON already (a sealed ledger made off the main thread): sent as it is. */
 export class EncodedJson {
-  constructor(readonly bytes: Uint8Array<ArrayBuffer>) {}
+  constructor(readonly bytes: Uint8Array<ArrayBuffer> | Blob) {}
 }
 
 export const SESSION_KEY = 'session';

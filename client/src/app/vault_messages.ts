@@ -11,7 +11,7 @@ export type Request =
   | { id: number; op: 'open'; key: CryptoKey; vaultId: string; answer: Uint8Array<ArrayBuffer> };
 
 export type Reply =
-  | { id: number; body: Uint8Array<ArrayBuffer> }
+  | { id: number; body: Uint8Array<ArrayBuffer> | Blob }
   | { id: number; shell: JsonObject; revision: number }
   | { id: number; list: string; records: unknown[] }
   | { id: number; done: true }

@@ -105,9 +105,9 @@ export async function sealText(
   text: string,
   head: string,
   tail: string,
-): Promise<Uint8Array<ArrayBuffer>> {
+): Promise<Uint8Array<ArrayBuffer> | Blob> {
   const label = vaultLabel(vaultId);
-  const body = await ask<Uint8Array<ArrayBuffer>>(
+  const body = await ask<Uint8Array<ArrayBuffer> | Blob>(
     (id, k) => ({ id, op: 'seal', key: k, label, text, head, tail }),
     key,
     (r, done) => {

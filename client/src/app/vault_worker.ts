@@ -18,7 +18,9 @@ function serveVaultWork(port: VaultPort): void {
             request.head,
             request.tail,
           );
-          port.postMessage({ id: request.id, body }, [body.buffer]);
+          // As a Blob the megabytes are handed to the browser here: a fetch on the main thread then
+          // sends them without first copying them there (a copy that took a quarter second on a desktop).
+          port.postMessage({ id: request.id, body: new Blob([body], { type: 'application/json' }) });
           return;
         }
         const { document, revision } = await openAnswer(request.answer, request.key, request.vaultId);
