@@ -53,6 +53,20 @@ const longTasks = `(() => {
   }).observe({ type: 'longtask', buffered: true });
 })()`;
 
+// Times every vault write, so that a save can be split into the request (upload and server) and the rest.
+const putTimer = `(() => {
+  window.__puts = [];
+  const send = window.fetch;
+  window.fetch = async (...args) => {
+    const start = performance.now();
+    try {
+      return await send(...args);
+    } finally {
+      if (args[1] && args[1].method === 'PUT') window.__puts.push(performance.now() - start);
+    }
+  };
+})()`;
+
 /** The longest task that began after `since` (page time), 0 when none was over 50 ms. */
 const longestSince = (page: Page, since: number) =>
   page.evaluate<number>(`Math.max(0, ...window.__long.filter(([s]) => s >= ${since}).map(([, d]) => d))`);
@@ -142,7 +156,8 @@ async function addOnce(page: Page, amount: string) {
     `!document.querySelector('[role="dialog"] input')`,
   );
   await dialog.waitFor({ state: 'detached' });
-  return { open: opened.ms, save: saved.ms, task: await longestSince(page, saved.start) };
+  const put = await page.evaluate<number>('window.__puts[window.__puts.length - 1] ?? 0');
+  return { open: opened.ms, save: saved.ms, put, task: await longestSince(page, saved.start) };
 }
 
 /** The app's `credentials` and a bare PBKDF2 deriveBits with the same parameters, in the same page. */
@@ -195,6 +210,7 @@ export async function run(): Promise<BenchRow[]> {
         const context = await newContext(browser, profile.options);
         const page = await context.newPage();
         await page.addInitScript(longTasks);
+        await page.addInitScript(putTimer);
         if (profile.throttle > 1) {
           const cdp = await context.newCDPSession(page);
           await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.throttle });
@@ -247,6 +263,11 @@ export async function run(): Promise<BenchRow[]> {
           `"Simpan" until the list is redrawn, median (${tag})`,
           median(adds.map((a) => a.save)),
           goal.save,
+        );
+        add(
+          `  of which the PUT /vault request (upload and server), median (${tag})`,
+          median(adds.map((a) => a.put)),
+          null,
         );
         add(`longest task during "Simpan", median (${tag})`, median(adds.map((a) => a.task)), 50);
         if (count === 1_000) {

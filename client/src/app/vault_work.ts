@@ -69,7 +69,7 @@ function keyOf(key: Uint8Array): Promise<CryptoKey> {
   return imported;
 }
 
-/** Sends a request; `reply` sees each answer until it returns true. Null when there is no Worker. */
+/** Sends a request; `reply` sees each answer until it calls `done`. Null when there is no Worker. */
 async function ask<T>(
   build: (id: number, key: CryptoKey) => Request,
   key: Uint8Array,
