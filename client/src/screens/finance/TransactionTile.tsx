@@ -43,8 +43,6 @@ const Row = styled('button')({
   font: 'inherit',
   textAlign: 'left',
   cursor: 'pointer',
-  // The amount's size follows the row's width, with no script measuring it.
-  containerType: 'inline-size',
   // A row reached with Tab scrolls clear of the sticky header and of the floating button and
   // bottom bar, instead of stopping underneath them.
   scrollMarginTop: 100,
@@ -104,9 +102,14 @@ const emWidth = (text: string): number => {
   return w;
 };
 
-/** The font size of an amount: full size while it fits its share of the row, smaller only when not. */
+/**
+ * The font size of an amount: full size while it fits its share of the row, smaller only when not. The
+ * list around the rows is the size container (one for all rows; rows are as wide as the list), so no
+ * script measures anything.
+ */
 export function amountSize(text: string): string {
-  return `min(${AMOUNT_SIZE}px, ${(AMOUNT_SHARE / emWidth(text)).toFixed(3)}cqi)`;
+  // The list is a little wider than a row's content (the row's own padding): size for 38 % of it.
+  return `min(${AMOUNT_SIZE}px, ${(38 / emWidth(text)).toFixed(3)}cqi)`;
 }
 
 export interface TransactionTileProps {

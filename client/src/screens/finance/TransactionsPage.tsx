@@ -102,7 +102,7 @@ const plainLimit = 40;
 export function TransactionList(props: ListProps) {
   if (props.list.length <= plainLimit) {
     return (
-      <Box role="list" aria-label={listName}>
+      <Box role="list" aria-label={listName} sx={{ containerType: 'inline-size' }}>
         {props.list.map((t) => (
           <Box role="listitem" key={t.id}>
             <TransactionTile transaction={t} {...tileProps(props)} />
@@ -144,7 +144,7 @@ function VirtualList(props: ListProps) {
   });
 
   return (
-    <div ref={box} role="list" aria-label={listName}>
+    <div ref={box} role="list" aria-label={listName} style={{ containerType: 'inline-size' }}>
       {scroller instanceof Window ? (
         <WindowRows {...props} margin={margin} />
       ) : scroller ? (
@@ -187,7 +187,8 @@ function Rows(
   const items = v.getVirtualItems();
   const offset = (items[0]?.start ?? margin) - margin;
   return (
-    <div style={{ height: v.getTotalSize(), position: 'relative' }}>
+    // Rows coming and going while scrolling lay out only this box, never the page around it.
+    <div style={{ height: v.getTotalSize(), position: 'relative', contain: 'size layout style' }}>
       <div style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${offset}px)` }}>
         {items.map((item) => (
           <div
