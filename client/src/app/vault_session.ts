@@ -30,15 +30,18 @@ export async function save(ws: WorkspaceState, ledger: Ledger): Promise<boolean>
   ws.update({ saving: true });
   let stored = false;
   try {
+    // Breaths before the checks, the text and handing it to the Worker, each a pass over years of
+    // records: short tasks on a slow phone instead of one long one, the first after "Menyimpan…" shows.
+    await breath();
     const checked = validateLedger(ledger);
     const key = requireKey(ws);
     const vaultId = headerText(ws.cryptoHeader, 'vaultId');
     // The body {"payload": sealed envelope, "revision": n}, sealed and encoded off the main thread.
     const tail = `,"revision":${JSON.stringify(ws.revision)}}`;
-    // A breath between the checks and the text, each a pass over years of records: two short tasks
-    // on a slow phone instead of one long one.
-    await new Promise((go) => setTimeout(go, 0));
-    const body = await sealText(key, vaultId, ledgerText(checked), '{"payload":', tail);
+    await breath();
+    const text = ledgerText(checked);
+    await breath();
+    const body = await sealText(key, vaultId, text, '{"payload":', tail);
     const answer = await ws.api.call('/vault', 'PUT', new EncodedJson(body));
     const revision = revisionOf(answer.revision);
     ws.update({ ledger: freezeLedger(checked), revision, savedAt: ws.platform.clock.now() });
@@ -49,6 +52,8 @@ export async function save(ws: WorkspaceState, ledger: Ledger): Promise<boolean>
   ws.update({ saving: false });
   return stored;
 }
+
+const breath = () => new Promise<void>((go) => setTimeout(go, 0));
 
 /** Keeps the vault key so that the next start opens the ledger without the password. */
 export async function storeKey(ws: WorkspaceState): Promise<void> {
