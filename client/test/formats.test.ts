@@ -1,7 +1,8 @@
 // The committed format files, made once from a fixed password, salt and random source: the code must
 // open them and, with the same inputs, make them again byte for byte.
 import { describe, expect, it } from 'vitest';
-import { save } from '../src/app/vault_session';
+import { loadVault, save } from '../src/app/vault_session';
+import { readable } from '../src/app/guard';
 import { WorkspaceState } from '../src/app/workspace_state';
 import { freezeLedger, cloneLedger } from '../src/ledger/ledger';
 import { restoredDocument } from '../src/screens/settings/backup_ops';
@@ -64,5 +65,55 @@ describe('committed formats', () => {
     expect(stored).toBe(true);
     expect(ws.revision).toBe(8);
     expect(sent).toEqual([committed('vault-put.json')]);
+  });
+});
+
+describe('loading the committed vault', () => {
+  const workspace = (answer: string) => {
+    const ws = new WorkspaceState(
+      fakePlatform({
+        store: new MemoryStore(),
+        clock: fixedClock(),
+        fetch: () =>
+          Promise.resolve(new Response(answer, { headers: { 'Content-Type': 'application/json' } })),
+      }),
+      { start: false },
+    );
+    ws.cryptoHeader = committedHeader();
+    ws.vaultKey = fromBase64(committed('vault-key.txt'));
+    return ws;
+  };
+  const sealed = committed('sealed-ledger.json');
+
+  it('opens it frozen, with the revision the server sent', async () => {
+    const ws = workspace(`{"payload":${sealed},"revision":12}`);
+    await loadVault(ws);
+    expect(JSON.stringify(ws.ledger)).toBe(JSON.stringify(LEDGER));
+    expect(Object.isFrozen(ws.ledger!.transactions[0])).toBe(true);
+    expect(ws.revision).toBe(12);
+  });
+
+  it.each([
+    ['no JSON', 'Bad gateway', 'Server belum dapat dihubungi. Periksa koneksi internet.'],
+    ['no payload', '{"revision":3}', 'Data catatan dari server tidak dapat dibaca.'],
+    [
+      'a broken revision before a wrong key',
+      `{"payload":{"nonce":"","cipher":"","mac":""},"revision":-1}`,
+      'Revisi catatan dari server tidak dapat dibaca.',
+    ],
+    [
+      'an altered payload',
+      JSON.stringify({ payload: { ...committedSealed(), mac: 'A'.repeat(22) + '==' }, revision: 1 }),
+      'Password atau kode pemulihan tidak sesuai dengan kunci catatan.',
+    ],
+  ])('refuses an answer with %s and changes nothing', async (_name, answer, sentence) => {
+    const ws = workspace(answer);
+    const failure = await loadVault(ws).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(ws.ledger).toBeNull();
+    expect(ws.revision).toBe(0);
+    expect(readable(failure)).toBe(sentence);
   });
 });
