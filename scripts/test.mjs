@@ -1,5 +1,17 @@
-// The one gate: lint, typecheck, build, and every suite (unit, server on SQLite and PostgreSQL, browser).
+// The one gate: lint, typecheck, build, and every suite (unit, server on SQLite and PostgreSQL, browser),
+// on the current LTS line of Node.js, or on the line given as `--node=22`.
 import { ensureInstall, ensureClientBuild, ensureChromium, startPostgres, run } from './lib.mjs';
+import { currentLine, runOn, supportedLines } from './runtime.mjs';
+
+const args = process.argv.slice(2);
+const lineArg = args.find((a) => a.startsWith('--node='));
+const line = lineArg ? Number(lineArg.slice('--node='.length)) : currentLine;
+if (!supportedLines.includes(line)) {
+  console.error(`--node harus salah satu dari ${supportedLines.join(', ')}.`);
+  process.exit(2);
+}
+await runOn(line);
+const vitestArgs = args.filter((a) => a !== lineArg);
 
 ensureInstall();
 run('npm', ['run', 'lint']);
@@ -13,7 +25,7 @@ else console.log('PostgreSQL tidak tersedia di mesin ini: uji server hanya berja
 
 let failed = false;
 try {
-  run('npx', ['vitest', 'run', ...process.argv.slice(2)], { env });
+  run('npx', ['vitest', 'run', ...vitestArgs], { env });
 } catch (e) {
   console.error(e.message);
   failed = true;

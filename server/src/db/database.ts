@@ -1,11 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration } from 'kysely';
 import pg from 'pg';
 import { initial } from './migrations/001_initial';
 import { vaultVersions } from './migrations/002_vault_versions';
 import type { DB } from './schema';
+import { SqliteConnection } from './sqlite_connection';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -19,7 +19,7 @@ export interface Database {
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
 
 export function openSqlite(file: string): Database {
-  const sqlite = new SQLite(file);
+  const sqlite = new SqliteConnection(file);
   // The largest pages suit big sealed ledgers (a 20k-transaction one is under a hundred pages, and
   // writes it about twice as fast as 16 KiB pages); this only takes effect on a new file.
   sqlite.pragma('page_size = 65536');
