@@ -9,15 +9,15 @@ function sqliteModule(): typeof import('node:sqlite') {
   if (builtin) return builtin;
   // Node 22 still calls the module experimental when it is first loaded; the part used here is the
   // one later lines declare stable, so that one notice is dropped and every other warning passes.
-  const emit = process.emitWarning;
-  process.emitWarning = function (this: NodeJS.Process, warning: string | Error, ...rest: unknown[]) {
-    if (String(warning).startsWith('SQLite is an experimental feature')) return;
-    (emit as (...args: unknown[]) => void).call(this, warning, ...rest);
-  } as typeof process.emitWarning;
+  const original: unknown = Reflect.get(process, 'emitWarning');
+  const emit = process.emitWarning.bind(process) as (...args: unknown[]) => void;
+  process.emitWarning = (warning: string | Error, ...rest: unknown[]) => {
+    if (!String(warning).startsWith('SQLite is an experimental feature')) emit(warning, ...rest);
+  };
   try {
     builtin = process.getBuiltinModule('node:sqlite');
   } finally {
-    process.emitWarning = emit;
+    Reflect.set(process, 'emitWarning', original);
   }
   return builtin;
 }
