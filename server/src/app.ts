@@ -133,6 +133,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(helmet, {
     contentSecurityPolicy,
     crossOriginEmbedderPolicy: false,
+    frameguard: { action: 'deny' },
     strictTransportSecurity: options.publicUrl.startsWith('https:'),
   });
   await app.register(compress, { encodings: ['gzip', 'deflate'], threshold: 1024 });
