@@ -85,7 +85,12 @@ export function fetchBuild(spec, integrity, home) {
       'package/bin',
       'package/LICENSE',
     ]);
-    renameSync(unpacked, home);
+    try {
+      renameSync(unpacked, home);
+    } catch (e) {
+      // Another run unpacked the same build meanwhile.
+      if (!existsSync(join(home, 'bin', 'node'))) throw e;
+    }
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
