@@ -24,6 +24,16 @@ const builds = {
       'sha512-fWMiHwDIwgnhWAH0i+m5H005V231HOdlePzjJ5yvShRlfkC+7vqAv87FyfNPaCQ2bgOCPZFcHIZhwtbrZfK+gA==',
     ],
   },
+  24: {
+    'linux-x64': [
+      '24.24.0',
+      'sha512-xYN4A7XAcYxmqIBttSk7fqc+bJzsZoID7vOkRt0Q15P21Sjc9NdoOQWk94YYs8LQNaCUhN7P0Kz0quC7Q6+/TA==',
+    ],
+    'linux-arm64': [
+      '24.24.0',
+      'sha512-pxQg6NSyNSbDkc/kp1M+AiVWL5piml+GwA7qVlho/cwdJ/7EHbxWGlyM4rnaDtsSN6opRIRQb3mt0tzoslDotQ==',
+    ],
+  },
   22: {
     'linux-x64': [
       '22.24.0',
