@@ -12,6 +12,7 @@ import {
 } from '../ledger/ledger';
 import type { Platform } from '../platform/platform';
 import { TextController } from './text_controller';
+import { endSession } from './session_end';
 import { startup } from './startup';
 
 /** A JSON object as the server sent it (copied before it is kept). */
@@ -103,7 +104,12 @@ export class WorkspaceState implements WorkspaceFields {
 
   constructor(platform: Platform, options: WorkspaceOptions = {}) {
     this.platform = platform;
-    this.api = new Api({ baseUrl: options.baseUrl ?? '', store: platform.store, fetch: platform.fetch });
+    this.api = new Api({
+      baseUrl: options.baseUrl ?? '',
+      store: platform.store,
+      fetch: platform.fetch,
+      onSessionEnded: () => endSession(this),
+    });
     this.crypto = new VaultCrypto();
     const now = platform.clock.now();
     this.month = new Date(now.getFullYear(), now.getMonth(), 1);

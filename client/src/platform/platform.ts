@@ -7,6 +7,8 @@ export type { SecureStore };
 /** Shows modal dialogs; a dialog resolves its promise through `close`. */
 export interface DialogHost {
   show<T>(render: (close: (result: T) => void) => ReactNode): Promise<T>;
+  /** Closes every open dialog at once (the session ended); each answers as if dismissed, with nothing. */
+  dismissAll?(): void;
 }
 
 /** The message bar queue: every message is shown, one at a time, in arrival order. */

@@ -28,7 +28,7 @@ export function login(ws: WorkspaceState): Promise<void> {
     let answer = await ws.api.call('/auth/login', 'POST', { email, proof: credentials.proof });
     if (answer.requires_totp === true) {
       const totp = await authenticatorDialog(ws);
-      if (totp === null) return;
+      if (totp == null) return;
       answer = await ws.api.call('/auth/login', 'POST', { email, proof: credentials.proof, totp });
     }
     if (typeof answer.token !== 'string' || !isMap(answer.user) || !isMap(answer.crypto)) {
