@@ -34,6 +34,10 @@ export interface WorkspaceFields {
   busy: boolean;
   saving: boolean;
   emailReady: boolean;
+  /** "/config" has answered in this run: until then nothing is known of the server's mail. */
+  configKnown: boolean;
+  /** Start-up did not reach the server: the sign-in form offers to try it again. */
+  startFailed: boolean;
   mode: Mode;
   notice: string;
   error: string;
@@ -79,6 +83,8 @@ export class WorkspaceState implements WorkspaceFields {
   busy = false;
   saving = false;
   emailReady = false;
+  configKnown = false;
+  startFailed = false;
   mode: Mode = 'login';
   notice = '';
   error = '';

@@ -40,6 +40,8 @@ export interface Clipboard {
 /** Query parameters of the address the app was started with; readable once. */
 export interface LinkParameters {
   read(): URLSearchParams;
+  /** The link has served (the setup ended): nothing of it stays in the address. */
+  settle?(): void;
 }
 
 export interface Clock {

@@ -65,7 +65,7 @@ export function AdminScreen() {
             text="Email belum dikonfigurasi. Pengiriman tautan reset dan perubahan email belum tersedia."
           />
         )}
-        {ws.error !== '' && <StatusBox warning text={ws.error} />}
+        {ws.error !== '' && <StatusBox warning reveal text={ws.error} />}
         {ws.busy && <LinearProgress aria-label="Memuat" sx={{ mb: 2 }} />}
 
         <Section title="Keamanan akun superadmin" />
