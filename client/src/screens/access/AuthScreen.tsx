@@ -21,7 +21,7 @@ import { retryStartup } from '../../app/startup';
 import { logout } from '../../app/vault_session';
 import { useWorkspace } from '../../app/workspace_context';
 import type { WorkspaceState } from '../../app/workspace_state';
-import { Field, StatusBox, touchButton } from '../kit';
+import { Field, StatusBox, focusFirstField, touchButton, useBackDismiss } from '../kit';
 import { completeReset, confirmEmail, login, mailRequest, signup, switchMode, unlock } from './access_flows';
 import { authTexts } from './auth_texts';
 
@@ -42,6 +42,17 @@ export function AuthScreen({ locked = false }: { locked?: boolean }) {
   });
   const mode = ws.mode;
   const run = () => void mainAction(ws, locked);
+  // A new mode is a new form: typing starts in its first field (or on its button when it has none).
+  const form = useRef<HTMLFormElement>(null);
+  const mainButton = useRef<HTMLButtonElement>(null);
+  const shownMode = useRef(mode);
+  useEffect(() => {
+    if (shownMode.current === mode) return;
+    shownMode.current = mode;
+    focusFirstField(form.current, mainButton.current);
+  }, [mode]);
+  // The phone's back gesture from another mode returns to the sign-in form, as "Kembali ke halaman masuk".
+  useBackDismiss(!locked && mode !== 'login', () => switchMode(ws, 'login'));
   // The installed app has no reload button: the start is tried again once the device is back online.
   const startFailed = ws.startFailed;
   useEffect(() => {
@@ -117,7 +128,7 @@ export function AuthScreen({ locked = false }: { locked?: boolean }) {
           )}
           {ws.notice !== '' && <StatusBox text={ws.notice} />}
 
-          <Box component="form" noValidate onSubmit={(event) => event.preventDefault()}>
+          <Box ref={form} component="form" noValidate onSubmit={(event) => event.preventDefault()}>
             {texts.inputs.name && <Field controller={ws.nameField} label="Nama Anda" autoComplete="name" />}
             {texts.inputs.email && (
               <Field
@@ -160,6 +171,7 @@ export function AuthScreen({ locked = false }: { locked?: boolean }) {
           </Box>
 
           <Button
+            ref={mainButton}
             variant="contained"
             fullWidth
             size="large"
