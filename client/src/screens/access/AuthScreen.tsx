@@ -51,8 +51,10 @@ export function AuthScreen({ locked = false }: { locked?: boolean }) {
     shownMode.current = mode;
     focusFirstField(form.current, mainButton.current);
   }, [mode]);
-  // The phone's back gesture from another mode returns to the sign-in form, as "Kembali ke halaman masuk".
-  useBackDismiss(!locked && mode !== 'login', () => switchMode(ws, 'login'));
+  // The phone's back gesture from a mode chosen on the sign-in form returns to it, as "Kembali ke
+  // halaman masuk" does. A mode opened by a link has no page before it in the app: back leaves.
+  const fromLink = ws.setupToken !== null || ws.linkToken !== null;
+  useBackDismiss(!locked && mode !== 'login' && !fromLink, () => switchMode(ws, 'login'));
   // The installed app has no reload button: the start is tried again once the device is back online.
   const startFailed = ws.startFailed;
   useEffect(() => {
