@@ -145,7 +145,7 @@ describe.each(sizes)('at %s', (_name, size, wide) => {
     await page.goto(await server.setupLink());
     await access.heading('Siapkan superadmin').waitFor();
     expect(page.url()).not.toContain('setup=');
-    const secret = (await page.getByTestId('totp-secret').innerText()).trim();
+    const secret = (await page.getByTestId('totp-secret').innerText()).replace(/\s/g, '');
     expect(secret).toMatch(/^[A-Z2-7]{32}$/);
     await access.field('Nama Anda').fill(admin.name);
     await access.field('Alamat email').fill(admin.email);
