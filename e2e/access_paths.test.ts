@@ -3,7 +3,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { desktop, newContext, phone } from './fixtures/browser';
-import { createUser, enterAs, openSection, totpCode, waitForFinanceShell } from './fixtures/session';
+import { createUser, enterAs, openSection, totpCode } from './fixtures/session';
 import { AccessPage } from './pages/access';
 import { browserAndServer } from './pages/setup';
 
