@@ -3,9 +3,10 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Locator, type Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { chromiumArgs, chromiumPath, desktop, newContext, phone } from './fixtures/browser';
+import { desktop, newContext, phone } from './fixtures/browser';
+import { enterControlled, installedApp } from './fixtures/installed';
 import { startServer } from './fixtures/server';
 import { createUser, enterAs } from './fixtures/session';
 import { browserAndServer } from './pages/setup';
@@ -80,26 +81,14 @@ describe('bars over an open dialog', () => {
 
   it('a new version is offered only after the dialog closed; Simpan stays a save', async () => {
     const dist = mkdtempSync(join(tmpdir(), 'zuvo-bars-dist-'));
-    const profileDir = mkdtempSync(join(tmpdir(), 'zuvo-bars-profile-'));
-    temporary.push(dist, profileDir);
+    temporary.push(dist);
     cpSync(resolve(process.env.CLIENT_DIST ?? join(import.meta.dirname, '..', 'client', 'dist')), dist, {
       recursive: true,
     });
     const server = await startServer({ env: { CLIENT_DIST: dist } });
-    const context = await chromium.launchPersistentContext(profileDir, {
-      executablePath: chromiumPath(),
-      headless: true,
-      args: chromiumArgs,
-      ...phone,
-      reducedMotion: 'reduce',
-    });
+    const { page, close } = await installedApp();
     try {
-      const page = context.pages()[0] ?? (await context.newPage());
-      const user = await createUser(server);
-      await page.goto(server.url);
-      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-      await enterAs(page, server, user);
-      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      await enterControlled(page, server, await createUser(server));
       const editor = await openEditor(page);
 
       // Deploy: a changed worker file is a new version; wait until it is installed and waiting.
@@ -129,7 +118,7 @@ describe('bars over an open dialog', () => {
       await page.getByText('Rp 25.000', { exact: false }).first().waitFor();
       await page.getByText(UPDATE, { exact: true }).waitFor();
     } finally {
-      await context.close();
+      await close();
       await server.stop();
     }
   });

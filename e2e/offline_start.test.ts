@@ -1,41 +1,21 @@
 // The installed app started without a connection: it keeps the stored session, says only what it knows,
 // tries again by itself once the device is back online, and offers "Coba lagi" meanwhile.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { afterAll, describe, it, expect } from 'vitest';
-import { chromiumArgs, chromiumPath, desktop, phone } from './fixtures/browser';
-import { createUser, enterAs, waitForFinanceShell } from './fixtures/session';
+import { describe, it, expect } from 'vitest';
+import { desktop } from './fixtures/browser';
+import { enterControlled, installedApp } from './fixtures/installed';
+import { createUser, waitForFinanceShell } from './fixtures/session';
 import { browserAndServer } from './pages/setup';
 
 const CONNECTION = 'Proses belum berhasil. Periksa koneksi, lalu coba lagi.';
 const NO_MAIL = 'Layanan email belum dikonfigurasi. Pendaftaran dan tautan pemulihan belum tersedia.';
 
 const env = browserAndServer();
-const temporary: string[] = [];
-afterAll(() => {
-  for (const dir of temporary) rmSync(dir, { recursive: true, force: true });
-});
 
 describe('an offline start', () => {
   it('keeps the session, retries when online again, and offers "Coba lagi"', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'zuvo-offline-'));
-    temporary.push(dir);
-    const context = await chromium.launchPersistentContext(dir, {
-      executablePath: chromiumPath(),
-      headless: true,
-      args: chromiumArgs,
-      ...phone,
-      reducedMotion: 'reduce',
-    });
+    const { context, page, close } = await installedApp();
     try {
-      const page = context.pages()[0] ?? (await context.newPage());
-      const user = await createUser(env.server);
-      await page.goto(env.server.url);
-      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-      await enterAs(page, env.server, user);
-      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      await enterControlled(page, env.server, await createUser(env.server));
 
       // No network: the cached app starts and says only that the server was not reached.
       await context.setOffline(true);
@@ -58,7 +38,7 @@ describe('an offline start', () => {
       await failure.getByRole('button', { name: 'Coba lagi' }).click();
       await waitForFinanceShell(page);
     } finally {
-      await context.close();
+      await close();
     }
   });
 });
