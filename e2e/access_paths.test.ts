@@ -3,7 +3,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { desktop, newContext, phone } from './fixtures/browser';
-import { createUser, enterAs, openSection, totpCode } from './fixtures/session';
+import { openSection, totpCode, userOnShell } from './fixtures/session';
 import { AccessPage } from './pages/access';
 import { browserAndServer } from './pages/setup';
 
@@ -53,10 +53,7 @@ describe.each(sizes)('at %s', (_name, size) => {
   });
 
   it('after sign-in focus is on the heading; back from a section returns to Ringkasan, dialogs close first', async () => {
-    const user = await createUser(env.server);
-    const context = await newContext(env.browser, size);
-    const page = await context.newPage();
-    await enterAs(page, env.server, user);
+    const { context, page } = await userOnShell(env.browser, env.server, size);
     const heading = (name: string) => page.getByRole('heading', { level: 1, name, exact: true });
     await heading('Ringkasan').waitFor();
     await expect.poll(() => focused(heading('Ringkasan'))).toBe(true);

@@ -5,10 +5,10 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { desktop, newContext, phone } from './fixtures/browser';
+import { desktop, phone } from './fixtures/browser';
 import { enterControlled, installedApp } from './fixtures/installed';
 import { startServer } from './fixtures/server';
-import { createUser, enterAs } from './fixtures/session';
+import { createUser, userOnShell } from './fixtures/session';
 import { browserAndServer } from './pages/setup';
 
 const CONNECTION = 'Proses belum berhasil. Periksa koneksi, lalu coba lagi.';
@@ -50,10 +50,7 @@ async function openEditor(page: Page): Promise<Locator> {
 
 describe('bars over an open dialog', () => {
   it('a failed save: the red message stays clear of Batal, Simpan and the error line', async () => {
-    const user = await createUser(env.server);
-    const context = await newContext(env.browser, phone);
-    const page = await context.newPage();
-    await enterAs(page, env.server, user);
+    const { context, page } = await userOnShell(env.browser, env.server, phone);
     await page.route('**/api/vault', (route) =>
       route.request().method() === 'PUT' ? route.abort() : route.fallback(),
     );

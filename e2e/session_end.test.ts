@@ -3,8 +3,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { VaultCrypto } from '../client/src/vault_crypto/vault_crypto';
-import { desktop, newContext, phone } from './fixtures/browser';
-import { createUser, enterAs, type SignedUpUser } from './fixtures/session';
+import { desktop, phone } from './fixtures/browser';
+import { userOnShell, type SignedUpUser } from './fixtures/session';
 import type { ServerHandle } from './fixtures/server';
 import { browserAndServer } from './pages/setup';
 
@@ -58,10 +58,10 @@ async function expectSignedOut(page: Page): Promise<void> {
 
 describe('a session ended on another device', () => {
   it('on a phone, saving from the open editor shows the sign-in form instead of the records', async () => {
-    const user = await createUser(env.server);
-    const context = await newContext(env.browser, { ...phone, viewport: { width: 360, height: 800 } });
-    const page = await context.newPage();
-    await enterAs(page, env.server, user);
+    const { user, context, page } = await userOnShell(env.browser, env.server, {
+      ...phone,
+      viewport: { width: 360, height: 800 },
+    });
     expect(await storedEntries(page)).toEqual(expect.arrayContaining(['session', 'vault-key', 'vault-id']));
     await page.getByRole('button', { name: 'Catat transaksi', exact: true }).click();
     const editor = page.getByRole('dialog', { name: 'Catat transaksi' });
@@ -74,10 +74,7 @@ describe('a session ended on another device', () => {
   });
 
   it('on a desktop, the reload from the server does the same; a wrong password still says so', async () => {
-    const user = await createUser(env.server);
-    const context = await newContext(env.browser, desktop);
-    const page = await context.newPage();
-    await enterAs(page, env.server, user);
+    const { user, context, page } = await userOnShell(env.browser, env.server, desktop);
     await signOutOthers(env.server, user);
     await page.getByRole('button', { name: 'Muat ulang dari server' }).click();
     await expectSignedOut(page);
