@@ -121,7 +121,10 @@ export function AuthScreen({ locked = false }: { locked?: boolean }) {
               text={ws.error}
               action={
                 ws.startFailed ? (
-                  <Button size="small" onClick={() => void retryStartup(ws)} sx={{ color: 'inherit' }}>
+                  <Button
+                    onClick={() => void retryStartup(ws)}
+                    sx={{ color: 'inherit', fontWeight: 700, ...touchButton }}
+                  >
                     Coba lagi
                   </Button>
                 ) : undefined

@@ -1,7 +1,13 @@
 // Where focus goes when a new form appears: to its first field, so typing starts there (and a screen
 // reader says where the user is), not on the frame around it or on the page behind.
 
-const FIELD = 'input:not([disabled]):not([type=hidden]), textarea:not([disabled]), select:not([disabled])';
+// A select's own native input and a multi-line field's measuring copy are hidden helpers, not fields.
+const FIELD = [
+  'input:not([disabled]):not([type=hidden]):not([aria-hidden="true"]):not([tabindex="-1"])',
+  'textarea:not([disabled]):not([aria-hidden="true"])',
+  'select:not([disabled])',
+  '[role="combobox"]:not([aria-disabled="true"])',
+].join(', ');
 
 /** Focuses the first enabled field inside `root`, or `fallback` when there is none; true when one took it. */
 export function focusFirstField(root: ParentNode | null, fallback?: HTMLElement | null): boolean {
