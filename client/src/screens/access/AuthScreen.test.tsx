@@ -108,6 +108,20 @@ describe('AuthScreen', () => {
     );
   });
 
+  it('a start that did not reach the server: no word about mail, and "Coba lagi" runs the start again', async () => {
+    const { ws, requests } = workspace({
+      configKnown: false,
+      emailReady: false,
+      startFailed: true,
+      error: 'Proses belum berhasil. Periksa koneksi, lalu coba lagi.',
+    });
+    show(ws);
+    expect(screen.queryByText(/Layanan email belum dikonfigurasi/)).toBeNull();
+    await userEvent.click(within(screen.getByRole('alert')).getByRole('button', { name: 'Coba lagi' }));
+    expect(ws.loading).toBe(true);
+    await waitFor(() => expect(requests).toEqual(['/api/config']));
+  });
+
   it('without e-mail: the warning and a disabled "Buat akun", but the superadmin setup still works', () => {
     const warning = 'Layanan email belum dikonfigurasi. Pendaftaran dan tautan pemulihan belum tersedia.';
     const plain = workspace({ mode: 'signup', emailReady: false });
