@@ -5,7 +5,8 @@ import { login, signup, confirmEmail } from '../screens/access/access_flows';
 import { MemoryStore } from '../../test/fake_platform';
 import { Network, openWorkspace, queryOf, uniqueEmail, type TestWorkspace } from '../../test/harness';
 import { startServer } from '../../test/server';
-import { logout, save } from './vault_session';
+import { retryStartup } from './startup';
+import { logout, proofFor, save } from './vault_session';
 
 const PASSWORD = 'kata sandi rahasia 1';
 const GENERAL = 'Proses belum berhasil. Periksa koneksi, lalu coba lagi.';
@@ -136,6 +137,62 @@ describe('start-up', () => {
     expect(t.ws.setupToken).toBeNull();
     expect(t.ws.emailReady).toBe(false);
     expect(t.ws.error).toBe(GENERAL);
+  });
+
+  it('a start that did not reach the server keeps the stored session, and a retry opens it', async () => {
+    const net = new Network();
+    net.offline = true;
+    const store = copyOf(device);
+    const t = await openWorkspace({ url: server.url, net, store });
+    expect([t.ws.startFailed, t.ws.configKnown, t.ws.user]).toEqual([true, false, null]);
+    expect(store.entries).toEqual(device.entries);
+    await retryStartup(t.ws);
+    expect(t.ws.startFailed).toBe(true);
+    net.offline = false;
+    await retryStartup(t.ws);
+    expect([t.ws.startFailed, t.ws.configKnown, t.ws.error, t.ws.loading]).toEqual([false, true, '', false]);
+    expect(t.ws.ledger).not.toBeNull();
+    // A refusal of the server's own is no reason to try again.
+    const stale = await openWorkspace({
+      url: server.url,
+      link: '?token=abcdefghijklmnopqrstuvwxyz&action=reset',
+    });
+    expect(stale.ws.error).not.toBe('');
+    expect(stale.ws.startFailed).toBe(false);
+  });
+
+  it('a setup link keeps its authenticator secret across starts, for that token only', async () => {
+    const store = new MemoryStore();
+    const first = await openWorkspace({ url: server.url, store, link: '?setup=token-satu' });
+    const again = await openWorkspace({ url: server.url, store, link: '?setup=token-satu' });
+    const other = await openWorkspace({ url: server.url, store: copyOf(store), link: '?setup=token-dua' });
+    expect(first.ws.totpSecret).toMatch(/^[A-Z2-7]{32}$/);
+    expect(again.ws.totpSecret).toBe(first.ws.totpSecret);
+    expect(other.ws.totpSecret).not.toBe(first.ws.totpSecret);
+    expect(JSON.stringify([...store.entries])).not.toContain('token-satu');
+  });
+});
+
+describe('a session ended elsewhere', () => {
+  it('the next request drops the records, the key and the store, and says why without a red bar', async () => {
+    const t = await openWorkspace({ url: server.url, store: copyOf(device) });
+    expect(t.ws.ledger).not.toBeNull();
+    const other = await signIn();
+    await other.ws.api.call('/security/revoke', 'POST', { proof: await proofFor(other.ws, PASSWORD) });
+    // The other tests go on with the one session left.
+    device = other.store;
+
+    expect(await save(t.ws, renamed(t.ws.ledger, 'Tidak sampai'))).toBe(false);
+    expect([t.ws.user, t.ws.ledger, t.ws.vaultKey, t.ws.cryptoHeader, t.ws.api.token]).toEqual([
+      null,
+      null,
+      null,
+      null,
+      null,
+    ]);
+    expect([t.ws.mode, t.ws.error]).toEqual(['login', 'Sesi Anda sudah berakhir. Silakan masuk kembali.']);
+    expect(t.store.entries.size).toBe(0);
+    expect(t.messages.list).toEqual([]);
   });
 });
 

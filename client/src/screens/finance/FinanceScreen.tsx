@@ -22,7 +22,7 @@ import { AccountsPage } from '../collections/AccountsPage';
 import { BudgetsPage } from '../collections/BudgetsPage';
 import { CategoriesPage } from '../collections/CategoriesPage';
 import { DebtsPage } from '../collections/DebtsPage';
-import { palette, StatusBox, touchIcon, useBackDismiss } from '../kit';
+import { focusableHeading, focusHeadingRef, palette, StatusBox, touchIcon, useBackDismiss } from '../kit';
 import { ReportsPage } from '../reports/ReportsPage';
 import { SettingsPage } from '../settings/SettingsPage';
 import { Dashboard } from './Dashboard';
@@ -77,6 +77,8 @@ export function FinanceScreen() {
     if (wide) setDrawerOpen(false);
   }, [wide]);
   useBackDismiss(drawerOpen && !wide, closeDrawer);
+  // The phone's back gesture from any other section returns to Ringkasan; from there it leaves as usual.
+  useBackDismiss(index !== 0, () => ws.update({ sectionIndex: 0 }));
   // The closed drawer stays mounted for the edge swipe, but its panel is built at the first opening
   // (the menu button, or a finger landing on the swipe edge), not with the page's first frame.
   const [drawerBuilt, setDrawerBuilt] = useState(false);
@@ -148,9 +150,12 @@ export function FinanceScreen() {
             )}
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography
+                ref={focusHeadingRef}
+                tabIndex={focusableHeading.tabIndex}
                 component="h1"
                 variant="h5"
                 sx={{
+                  ...focusableHeading.sx,
                   fontSize: wide ? 23 : 20,
                   overflow: 'hidden',
                   textOverflow: 'ellipsis',
