@@ -227,3 +227,50 @@ describe.each(dialects)('mail queue with a real mail server on %s', (dialect) =>
     expect(log.lines.filter((l) => l.msg === texts.log.mailGaveUp)).toHaveLength(6);
   });
 });
+
+describe.each(dialects)('mail requests anyone may make on %s', (dialect) => {
+  it('write the same rows before answering whether an account exists or not', async () => {
+    const s = await startTestServer(dialect);
+    try {
+      const u = await newUser(s);
+      await s.ctx.db.updateTable('users').set({ verified: 0 }).where('id', '=', u.id).execute();
+      // Nothing runs after the answer from here on: what is stored is what the answer path wrote.
+      await s.ctx.queue.close();
+      const counts = async () => {
+        const count = async (table: 'tokens' | 'mail_queue' | 'throttle') =>
+          Number(
+            (
+              await s.ctx.db
+                .selectFrom(table)
+                .select((eb) => eb.fn.countAll().as('n'))
+                .executeTakeFirstOrThrow()
+            ).n,
+          );
+        return {
+          tokens: await count('tokens'),
+          mails: await count('mail_queue'),
+          throttle: await count('throttle'),
+        };
+      };
+      for (const path of ['/auth/reset/request', '/auth/verify/resend']) {
+        const written = [];
+        for (const email of [u.email, `x${hex(3)}@contoh.id`]) {
+          const before = await counts();
+          expect((await s.call('POST', path, { email })).status).toBe(200);
+          const after = await counts();
+          written.push({
+            tokens: after.tokens - before.tokens,
+            mails: after.mails - before.mails,
+            throttle: after.throttle - before.throttle,
+          });
+        }
+        expect(written, path).toEqual([
+          { tokens: 0, mails: 1, throttle: 2 },
+          { tokens: 0, mails: 1, throttle: 2 },
+        ]);
+      }
+    } finally {
+      await s.close();
+    }
+  });
+});
