@@ -3,30 +3,12 @@
 // TEST_DATABASE_URL is set, PostgreSQL.
 import { randomBytes } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { startServer } from '../e2e/fixtures/server';
+import { standInSignup, startServer } from '../e2e/fixtures/server';
 import type { BenchRow } from './types';
 
 const rounds = 200;
 const hex = (n: number) => randomBytes(n).toString('hex');
-const envelope = (bytes: number) => ({
-  nonce: randomBytes(12).toString('base64'),
-  cipher: randomBytes(bytes).toString('base64'),
-  mac: randomBytes(16).toString('base64'),
-});
-const signupBody = (email: string) => ({
-  email,
-  name: 'Bench',
-  proof: hex(32),
-  crypto: {
-    version: 1,
-    salt: hex(16),
-    iterations: 600000,
-    vaultId: hex(16),
-    passwordKey: envelope(32),
-    recoveryKey: envelope(32),
-  },
-  payload: envelope(256),
-});
+const signupBody = (email: string) => standInSignup(email, 'Bench', 256);
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
