@@ -155,14 +155,20 @@ describe.each(dialects)('mail queue with a real mail server on %s', (dialect) =>
       await s.ctx.idle();
     }
 
-    // Down for two hours, longer than a reset link lives: the mail still brings a working one.
+    // A link already delivered keeps working while a newer one waits to be sent.
     const v = await newUser(s);
+    expect((await s.call('POST', '/auth/reset/request', { email: v.email })).status).toBe(200);
+    const first = await s.linkToken(v.email, 'reset');
     await smtp.stop();
     expect((await s.call('POST', '/auth/reset/request', { email: v.email })).status).toBe(200);
+    await s.ctx.idle();
+    expect((await s.call('POST', '/auth/reset/context', { token: first })).status).toBe(200);
+    // Down for two hours, longer than a reset link lives: the mail still brings a working one.
     await pass(s, 2 * 60 * minute);
     await smtp.start();
-    await retryUntil(s, () => smtp.to(v.email).length > 1);
+    await retryUntil(s, () => smtp.to(v.email).length > 2);
     const token = await s.linkToken(v.email, 'reset');
+    expect(token).not.toBe(first);
     expect((await s.call('POST', '/auth/reset/context', { token })).status).toBe(200);
     expect(await queued(s)).toEqual([]);
     const retries = log.lines.filter((l) => String(l.msg).startsWith('Email belum terkirim'));

@@ -193,25 +193,32 @@ export class MailQueue {
 
   async #attempt(row: Row): Promise<void> {
     const { ctx } = this;
-    let mail: Mail | null;
+    let out: Outgoing | null;
     try {
-      mail = await this.#compose(row);
+      out = await this.#compose(row);
+      if (out === null) return;
+      await (out === probe ? ctx.mailer.check?.() : ctx.mailer.send(out.mail));
     } catch (e) {
       await this.#failed(row, e);
       return;
     }
-    if (mail === null) return;
-    try {
-      await (mail === probe ? ctx.mailer.check?.() : ctx.mailer.send(mail));
-    } catch (e) {
-      await this.#failed(row, e);
-      return;
-    }
-    await this.#remove(row.id);
+    const link = out.link;
+    await ctx.db.transaction().execute(async (trx) => {
+      // Delivered: from now on only this link of its kind works.
+      if (link) {
+        await trx
+          .deleteFrom('tokens')
+          .where('user_id', '=', link.userId)
+          .where('purpose', '=', link.purpose)
+          .where('token_hash', '<>', ctx.secrets.tokenHash(link.token))
+          .execute();
+      }
+      await trx.deleteFrom('mail_queue').where('id', '=', row.id).execute();
+    });
   }
 
   /** The message as it goes out now, `probe` for nothing to send, or null once the row is gone. */
-  async #compose(row: Row): Promise<Mail | null> {
+  async #compose(row: Row): Promise<Outgoing | null> {
     const { ctx } = this;
     if (row.kind === 'probe') return probe;
     const user = row.user_id === null ? undefined : await findById(ctx.db, row.user_id);
@@ -222,7 +229,7 @@ export class MailQueue {
     if (!isLink(row.kind)) {
       const content =
         row.kind === 'registered' ? mails.alreadyRegistered(user.name) : mails.alreadyVerified(user.name);
-      return compose(user.email, content);
+      return { mail: compose(user.email, content) };
     }
     const link = await this.#link(row, user, row.kind);
     if (!link) {
@@ -233,15 +240,17 @@ export class MailQueue {
     const url = ctx.link(link.token, links[row.kind].action);
     const byAdmin = row.by_admin === 1;
     const newEmail = link.newEmail ?? '';
+    const sent = { userId: user.id, purpose: links[row.kind].purpose, token: link.token };
+    const to = row.kind === 'email-new' ? newEmail : user.email;
     switch (row.kind) {
       case 'verify':
-        return compose(user.email, mails.verify(user.name, url));
+        return { mail: compose(to, mails.verify(user.name, url)), link: sent };
       case 'reset':
-        return compose(user.email, mails.reset(user.name, url, byAdmin));
+        return { mail: compose(to, mails.reset(user.name, url, byAdmin)), link: sent };
       case 'email-approve':
-        return compose(user.email, mails.emailApprove(user.name, newEmail, url, byAdmin));
+        return { mail: compose(to, mails.emailApprove(user.name, newEmail, url, byAdmin)), link: sent };
       case 'email-new':
-        return compose(newEmail, mails.emailNew(user.name, url));
+        return { mail: compose(to, mails.emailNew(user.name, url)), link: sent };
     }
   }
 
@@ -260,8 +269,9 @@ export class MailQueue {
         userId: user.id,
         purpose: spec.purpose,
         ttl: lifetimes[spec.life],
+        keepEarlier: true,
       });
-      // The older links of this kind have just ended: their unsent mails go with them.
+      // An older unsent mail of this kind would only bring a link this one is about to end.
       await trx
         .deleteFrom('mail_queue')
         .where('user_id', '=', user.id)
@@ -289,8 +299,13 @@ export class MailQueue {
       return;
     }
     ctx.log.error(fields, texts.log.mailGaveUp);
-    // A mail that never arrived does not count against the owner's allowance.
+    // A mail that never arrived does not count against the owner's allowance, and its link, which
+    // nobody has, ends with it.
     for (const key of JSON.parse(row.allowance ?? '[]') as string[]) await giveBack(ctx.db, key);
+    if (row.sealed_token) {
+      const hash = ctx.secrets.tokenHash(ctx.secrets.open(row.sealed_token));
+      await ctx.db.deleteFrom('tokens').where('token_hash', '=', hash).execute();
+    }
     await this.#remove(row.id);
   }
 
@@ -299,4 +314,9 @@ export class MailQueue {
   }
 }
 
-const probe: Mail = { to: '', subject: '', text: '', html: '' };
+interface Outgoing {
+  mail: Mail;
+  /** The link it carries: once delivered, the older links of its kind end. */
+  link?: { userId: number; purpose: TokenPurpose; token: string };
+}
+const probe: Outgoing = { mail: { to: '', subject: '', text: '', html: '' } };

@@ -237,6 +237,7 @@ export async function confirm(ctx: Context, token: string) {
           purpose: 'email-new',
           ttl: lifetimes.email,
           newEmail: next.email,
+          keepEarlier: true,
         });
         await queueMail(ctx, trx, {
           kind: 'email-new',

@@ -33,6 +33,7 @@ export async function startEmailChange(
       purpose: 'email-approve',
       ttl: lifetimes.email,
       newEmail: next.email,
+      keepEarlier: true,
     });
     const mail = { kind: 'email-approve', topic: 'email', addressKey, userId: user.id } as const;
     await queueMail(ctx, trx, { ...mail, byAdmin, allowance, token });
