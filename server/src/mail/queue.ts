@@ -114,6 +114,7 @@ export class MailQueue {
   #running: Promise<void> | null = null;
   #again = false;
   #closed = false;
+  #stuck = false;
   #timer: NodeJS.Timeout | null = null;
 
   constructor(private readonly ctx: Context) {}
@@ -135,7 +136,14 @@ export class MailQueue {
     }
     this.#running = new Promise<void>((ok) => setImmediate(ok))
       .then(() => this.#run())
-      .catch((e: unknown) => this.ctx.log.error({ err: { message: String(e) } }, texts.log.mailQueueFailed))
+      .then(() => {
+        this.#stuck = false;
+      })
+      .catch((e: unknown) => {
+        // Once per outage (the database, as a rule), not at every poll.
+        if (!this.#stuck) this.ctx.log.error({ err: { message: String(e) } }, texts.log.mailQueueFailed);
+        this.#stuck = true;
+      })
       .finally(() => {
         this.#running = null;
         if (this.#again) {
