@@ -40,7 +40,8 @@ async function measure(database: 'sqlite' | 'postgres'): Promise<BenchRow[]> {
     // Accounts that exist and are not yet confirmed: a reset and a resend each make a link for them.
     const known = Array.from({ length: rounds }, (_, i) => `ada${i}-${hex(3)}@contoh.id`);
     for (const email of known) await post('/auth/signup', signupBody(email));
-    await sleep(500);
+    // Their mails leave the queue in order: once the last is written, the server is idle again.
+    await server.waitForMail(known.at(-1) ?? '', 'verify', 120_000);
 
     const cases: [string, (email: string) => unknown][] = [
       ['/auth/reset/request', (email) => ({ email })],

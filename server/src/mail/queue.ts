@@ -75,13 +75,12 @@ export interface QueuedMail {
  */
 export async function queueMail(ctx: Context, db: Db, mail: QueuedMail): Promise<void> {
   const now = ctx.now();
-  if (mail.userId !== null) {
-    await db
-      .deleteFrom('mail_queue')
-      .where('user_id', '=', mail.userId)
-      .where('kind', '=', mail.kind)
-      .execute();
-  }
+  // Run without an account too (no id is 0), so both take the same statements.
+  await db
+    .deleteFrom('mail_queue')
+    .where('user_id', '=', mail.userId ?? 0)
+    .where('kind', '=', mail.kind)
+    .execute();
   await db
     .insertInto('mail_queue')
     .values({

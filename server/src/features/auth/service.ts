@@ -279,14 +279,19 @@ async function requestMail(
   client: Client,
   topic: 'reset' | 'verify',
   key: string,
-  kindFor: (user: UserRow | undefined) => MailKind,
+  kindFor: (user: { disabled: number; verified: number } | undefined) => MailKind,
 ): Promise<void> {
   if (!ctx.mailer.ready) return refuse(503, texts.auth.mailOff);
   const addressKey = ctx.secrets.addressKey(key);
   if (await hasPending(ctx.db, topic, addressKey)) return;
   const allowance = await mailAllowance(ctx, client, topic, addressKey, 'quiet');
   if (!allowance) return;
-  const user = await findByEmailKey(ctx.db, key);
+  // Only what decides the mail: a whole account row would take longer to fetch than no row.
+  const user = await ctx.db
+    .selectFrom('users')
+    .select(['id', 'disabled', 'verified'])
+    .where('email_key', '=', key)
+    .executeTakeFirst();
   const kind = kindFor(user);
   const userId = kind === 'probe' ? null : (user?.id ?? null);
   await queueMail(ctx, ctx.db, { kind, topic, addressKey, userId, allowance });
