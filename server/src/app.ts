@@ -187,10 +187,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     cleanup(ctx).catch((e: unknown) => app.log.error({ err: { message: String(e) } }, 'cleanup failed'));
   }, hour);
   timer.unref();
-  app.addHook('onReady', async () => cleanup(ctx));
+  app.addHook('onReady', async () => {
+    await cleanup(ctx);
+    ctx.queue.start();
+  });
   app.addHook('onClose', async () => {
     clearInterval(timer);
-    await ctx.idle();
+    await ctx.queue.close();
   });
   return app;
 }

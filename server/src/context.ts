@@ -2,10 +2,10 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Dialect } from './db/database';
 import type { DB } from './db/schema';
-import type { Mail, Mailer } from './mail/mailer';
+import type { Mailer } from './mail/mailer';
+import { MailQueue } from './mail/queue';
 import type { Secrets } from './security/secrets';
 import type { Limit } from './security/throttle';
-import { texts } from './texts';
 
 const minute = 60_000;
 const hour = 60 * minute;
@@ -27,6 +27,8 @@ export interface Limits {
   loginClient: Limit;
   mailAddress: Limit;
   mailClient: Limit;
+  /** Mails about one address from everyone together; past it a request sends nothing new. */
+  mailAddressAll: Limit;
 }
 
 export const defaultLimits: Limits = {
@@ -34,11 +36,12 @@ export const defaultLimits: Limits = {
   loginClient: { max: 30, windowMs: 15 * minute },
   mailAddress: { max: 3, windowMs: 1 * hour },
   mailClient: { max: 20, windowMs: 1 * hour },
+  mailAddressAll: { max: 10, windowMs: 1 * hour },
 };
 
 /** What every feature is given: the database, the secret, the mailer and the clock. */
 export class Context {
-  readonly #pending = new Set<Promise<void>>();
+  readonly queue: MailQueue;
 
   constructor(
     readonly db: Kysely<DB>,
@@ -49,28 +52,16 @@ export class Context {
     readonly publicUrl: string,
     readonly limits: Limits,
     readonly log: FastifyBaseLogger,
-  ) {}
+  ) {
+    this.queue = new MailQueue(this);
+  }
 
   link(token: string, action: 'verify' | 'reset' | 'confirm'): string {
     return `${this.publicUrl}/?token=${token}&action=${action}`;
   }
 
-  /**
-   * Sends where the answer must not depend on whether an account exists: a failure is only logged.
-   * A remote server is not waited for (its timing would tell); a local outbox file is written before
-   * the answer, so the message is there once the sender sees the answer.
-   */
-  async sendQuietly(mail: Mail): Promise<void> {
-    const p = this.mailer.send(mail).catch((e: unknown) => {
-      this.log.error({ err: { message: e instanceof Error ? e.message : String(e) } }, texts.log.mailFailed);
-    });
-    this.#pending.add(p);
-    void p.finally(() => this.#pending.delete(p));
-    if (this.mailer.local) await p;
-  }
-
-  /** Resolves when every background mail has been handed over. */
-  async idle(): Promise<void> {
-    while (this.#pending.size) await Promise.all([...this.#pending]);
+  /** Resolves when every mail due now has been tried. */
+  idle(): Promise<void> {
+    return this.queue.drain();
   }
 }

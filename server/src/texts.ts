@@ -53,7 +53,6 @@ export const texts = {
     resetRequested: 'Jika email terdaftar, tautan pemulihan sudah dikirim. Tautan berlaku 1 jam.',
     resendDone: 'Jika email terdaftar dan belum dikonfirmasi, tautan konfirmasi baru sudah dikirim.',
     resetDone: 'Password baru tersimpan. Silakan masuk dengan password baru.',
-    mailFailed: 'Email belum dapat dikirim. Coba lagi beberapa saat lagi.',
     headerMismatch: 'Header kunci baru tidak cocok dengan catatan yang tersimpan. Muat ulang aplikasi.',
     tooManyMails: (minutes: number) => `Terlalu banyak permintaan email. Coba lagi dalam ${minutes} menit.`,
   },
@@ -113,8 +112,12 @@ export const texts = {
     setupIssued: 'Tautan penyiapan superadmin (sekali pakai, berlaku 24 jam):',
     setupAdminExists: 'Superadmin sudah ada; tautan penyiapan tidak dibuat.',
     secretCreated: (file: string) => `Rahasia server dibuat di ${file}.`,
-    mailFailed: 'Email gagal dikirim.',
     usage: 'Pemakaian: main.ts start | setup-link',
+    // The mail queue.
+    mailRetry: (minutes: number) => `Email belum terkirim; dicoba lagi dalam ${minutes} menit.`,
+    mailGaveUp: 'Email tidak terkirim dan tidak dicoba lagi.',
+    mailLinkGone: 'Email tidak dikirim: tautannya sudah tidak berlaku.',
+    mailQueueFailed: 'Antrean email tidak dapat diproses; dicoba lagi sebentar lagi.',
   },
   config: {
     port: 'PORT harus bilangan bulat 0–65535.',

@@ -104,8 +104,10 @@ describe.each(dialects)('throttling on %s', (dialect) => {
     s = await startTestServer(dialect);
     const u = await newUser(s);
     for (const email of [u.email, 'tidak.ada@contoh.id']) {
-      for (let i = 0; i < 3; i++)
+      for (let i = 0; i < 3; i++) {
         expect((await s.call('POST', '/auth/reset/request', { email })).status).toBe(200);
+        await s.ctx.idle();
+      }
       expect(await s.call('POST', '/auth/reset/request', { email: email.toUpperCase() })).toEqual({
         status: 429,
         body: { error: texts.auth.tooManyMails(60) },

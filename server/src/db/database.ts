@@ -4,6 +4,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration }
 import pg from 'pg';
 import { initial } from './migrations/001_initial';
 import { vaultVersions } from './migrations/002_vault_versions';
+import { mailQueue } from './migrations/004_mail_queue';
 import type { DB } from './schema';
 import { SqliteConnection } from './sqlite_connection';
 
@@ -66,7 +67,11 @@ export function openDatabase(opts: { dataDir: string; databaseUrl: string | null
 }
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
-  return { '001_initial': initial(dialect), '002_vault_versions': vaultVersions(dialect) };
+  return {
+    '001_initial': initial(dialect),
+    '002_vault_versions': vaultVersions(dialect),
+    '004_mail_queue': mailQueue(dialect),
+  };
 }
 
 /** Brings the schema up to date; safe to run from several processes at once on PostgreSQL. */

@@ -61,6 +61,25 @@ export interface ThrottleTable {
   total: number;
 }
 
+/** A mail waiting for delivery; see the mail queue for the kinds. */
+export interface MailQueueTable {
+  id: Generated<number>;
+  kind: string;
+  /** The allowance it counts against: 'signup', 'verify', 'reset', 'email', 'email-new'. */
+  topic: string;
+  /** Keyed hash of the address the mail is about (never the address itself). */
+  address_key: string;
+  user_id: number | null;
+  /** The link token, sealed with a key derived from the server secret. */
+  sealed_token: string | null;
+  by_admin: number;
+  /** JSON list of the throttle counters it took, given back if it is never delivered. */
+  allowance: string | null;
+  attempts: number;
+  next_attempt: number;
+  created: number;
+}
+
 export interface AuditTable {
   id: Generated<number>;
   actor_id: number | null;
@@ -77,4 +96,5 @@ export interface DB {
   tokens: TokensTable;
   throttle: ThrottleTable;
   audit: AuditTable;
+  mail_queue: MailQueueTable;
 }

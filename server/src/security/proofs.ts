@@ -3,7 +3,7 @@ import { refuse } from '../http';
 import { texts } from '../texts';
 import type { UserRow } from '../features/users/repository';
 import { sameHash } from './secrets';
-import { clear, giveBack, reserve, type Limit, type Reservation } from './throttle';
+import { clear, giveBack, reserve, type Reservation } from './throttle';
 
 const minutes = (ms: number) => Math.max(1, Math.ceil(ms / 60_000));
 
@@ -62,17 +62,4 @@ export async function confirmPassword(ctx: Context, client: Client, user: UserRo
   const check = await checkProof(ctx, client, user.email_key, user, proof);
   if (!check.ok) refuse(403, texts.auth.wrongPassword);
   await check.succeed();
-}
-
-/** One mail-sending request more for an address and a client; refused with a 429 past the limits. */
-export async function mailAllowance(ctx: Context, client: Client, kind: string, emailKey: string) {
-  const now = ctx.now();
-  const checks: [string, Limit][] = [
-    [`mail:client:${client.ip}`, ctx.limits.mailClient],
-    [`mail:${kind}:${ctx.secrets.addressKey(emailKey)}`, ctx.limits.mailAddress],
-  ];
-  for (const [key, limit] of checks) {
-    const r = await reserve(ctx.db, key, limit, now);
-    if (!r.ok) refuse(429, texts.auth.tooManyMails(minutes(r.retryMs)));
-  }
 }
