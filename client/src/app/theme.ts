@@ -70,6 +70,8 @@ export const theme = createTheme({
           outline: `2px solid ${colors.primary}`,
           outlineOffset: 2,
         },
+        // A target the app moves the focus to (the page after the skip link) is no control: no ring.
+        '[tabindex="-1"]:focus': { outline: 'none' },
         // Whatever CSS transition is left (the drawer's slide, a label's colour) ends at once.
         [reduce]: {
           '*, *::before, *::after': { transitionDuration: '0s !important', transitionDelay: '0s !important' },

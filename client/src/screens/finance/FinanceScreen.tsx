@@ -27,6 +27,7 @@ import { ReportsPage } from '../reports/ReportsPage';
 import { SettingsPage } from '../settings/SettingsPage';
 import { Dashboard } from './Dashboard';
 import { NavPanel } from './NavPanel';
+import { MAIN_ID, SkipLink } from './SkipLink';
 import {
   avatarLetter,
   bottomDestinations,
@@ -86,6 +87,7 @@ export function FinanceScreen() {
 
   return (
     <Box sx={{ display: 'flex', minHeight: '100dvh', bgcolor: palette.page }}>
+      <SkipLink />
       {wide ? (
         <Box
           component="aside"
@@ -150,12 +152,8 @@ export function FinanceScreen() {
               <Typography
                 component="h1"
                 variant="h5"
-                sx={{
-                  fontSize: wide ? 23 : 20,
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                  whiteSpace: 'nowrap',
-                }}
+                // Wraps rather than cuts off a long label at a large text size.
+                sx={{ fontSize: wide ? 23 : 20, overflowWrap: 'anywhere' }}
               >
                 {sections[index]?.label}
               </Typography>
@@ -163,7 +161,8 @@ export function FinanceScreen() {
                 {headerSubtitle(index, userName(ws.user))}
               </Typography>
             </Box>
-            <Tooltip title="Muat ulang dari server">
+            {/* The wrapper keeps the tip working while the button is disabled; the name stays on the button. */}
+            <Tooltip title="Muat ulang dari server" describeChild>
               <span>
                 <IconButton
                   aria-label="Muat ulang dari server"
@@ -192,6 +191,8 @@ export function FinanceScreen() {
 
         <Box
           component="main"
+          id={MAIN_ID}
+          tabIndex={-1}
           // Room for the floating button, and on narrow windows for the bottom bar and the gesture area
           // under it, which both raise the button.
           sx={{
