@@ -28,6 +28,7 @@ import { SettingsPage } from '../settings/SettingsPage';
 import { Dashboard } from './Dashboard';
 import { NavPanel } from './NavPanel';
 import { MAIN_ID, SkipLink } from './SkipLink';
+import { useLaunchShortcut } from './launch_shortcut';
 import {
   avatarLetter,
   bottomDestinations,
@@ -78,6 +79,7 @@ export function FinanceScreen() {
     if (wide) setDrawerOpen(false);
   }, [wide]);
   useBackDismiss(drawerOpen && !wide, closeDrawer);
+  useLaunchShortcut(ws);
   // The closed drawer stays mounted for the edge swipe, but its panel is built at the first opening
   // (the menu button, or a finger landing on the swipe edge), not with the page's first frame.
   const [drawerBuilt, setDrawerBuilt] = useState(false);

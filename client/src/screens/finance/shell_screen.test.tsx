@@ -53,10 +53,12 @@ function open(
   atWidth: number,
   fetch: typeof globalThis.fetch = offlineFetch,
   ledger: Ledger = emptyLedger(),
+  address = '',
 ) {
   width = atWidth;
+  const links = { read: () => new URLSearchParams(address) };
   const ws = new WorkspaceState(
-    fakePlatform({ fetch, store: new MemoryStore({ session: 'token' }), clock: fixedClock() }),
+    fakePlatform({ fetch, store: new MemoryStore({ session: 'token' }), clock: fixedClock(), links }),
     { start: false },
   );
   ws.update({
@@ -105,6 +107,16 @@ describe('FinanceScreen layout', () => {
     expect(heading()).toBe('Laporan');
     expect(screen.getByText('halaman ReportsPage')).toBeTruthy();
     expect(screen.getByText('Catatan pribadi Anda, tersimpan terenkripsi.')).toBeTruthy();
+  });
+
+  it('follows an app shortcut: the reports page, or the editor of a new transaction', () => {
+    const { ws } = open(1280, offlineFetch, emptyLedger(), '?shortcut=reports');
+    expect(heading()).toBe('Laporan');
+    act(() => ws.update({ sectionIndex: 0 }));
+    cleanup();
+    open(1280, offlineFetch, emptyLedger(), '?shortcut=new-transaction');
+    expect(transactionDialog).toHaveBeenCalledTimes(1);
+    expect(heading()).toBe('Ringkasan');
   });
 
   it('narrow: the bottom bar highlights "Beranda" for debts, and its destinations select sections', async () => {
