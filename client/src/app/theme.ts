@@ -80,7 +80,13 @@ export const theme = createTheme({
     },
     // Under reduced motion a tap shows no spreading ripple; the ring and the hover colour remain.
     MuiButtonBase: {
-      styleOverrides: { root: { [reduce]: { '& .MuiTouchRipple-root': { display: 'none' } } } },
+      styleOverrides: {
+        root: {
+          [reduce]: { '& .MuiTouchRipple-root': { display: 'none' } },
+          // Above its neighbours, so a hovered row next to it does not paint over the ring.
+          '&.Mui-focusVisible:not(.MuiFab-root)': { zIndex: 1 },
+        },
+      },
     },
     MuiAppBar: {
       defaultProps: { elevation: 0, color: 'inherit' },

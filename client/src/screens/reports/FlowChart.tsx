@@ -102,10 +102,14 @@ export function FlowChart({ transactions, month, height = 150 }: FlowChartProps)
               disableRipple
               aria-label={text}
               onMouseEnter={() => setShown(group)}
-              onMouseLeave={() => setShown((s) => (s === group ? null : s))}
+              // A tap ends with a leave of the emulated mouse: the focused week stays shown.
+              onMouseLeave={(event) => {
+                if (document.activeElement !== event.currentTarget) setShown((s) => (s === group ? null : s));
+              }}
               onFocus={() => setShown(group)}
               onBlur={() => setShown((s) => (s === group ? null : s))}
-              onClick={() => setShown((s) => (s === group ? null : group))}
+              // A tap focuses and clicks at once: both show the week.
+              onClick={() => setShown(group)}
               sx={{
                 position: 'absolute',
                 top: 0,
