@@ -7,7 +7,7 @@ import { theme } from '../../app/theme';
 import { WorkspaceContext } from '../../app/workspace_context';
 import { WorkspaceState } from '../../app/workspace_state';
 import { emptyLedger, freezeLedger, type Ledger } from '../../ledger/ledger';
-import { fakePlatform, fixedClock, MemoryStore, offlineFetch } from '../../../test/fake_platform';
+import { fakePlatform, fixedClock, linkParams, MemoryStore, offlineFetch } from '../../../test/fake_platform';
 import { FinanceScreen } from './FinanceScreen';
 
 // The shell is tested on its own: each section page is a stand-in that names itself.
@@ -56,9 +56,13 @@ function open(
   address = '',
 ) {
   width = atWidth;
-  const links = { read: () => new URLSearchParams(address) };
   const ws = new WorkspaceState(
-    fakePlatform({ fetch, store: new MemoryStore({ session: 'token' }), clock: fixedClock(), links }),
+    fakePlatform({
+      fetch,
+      store: new MemoryStore({ session: 'token' }),
+      clock: fixedClock(),
+      links: linkParams(address),
+    }),
     { start: false },
   );
   ws.update({
