@@ -7,7 +7,7 @@ import { launchBrowser, newContext, phone } from './fixtures/browser';
 import { atHouseholdTime, fillHousehold, householdWeeks } from './fixtures/household';
 import { decodePng } from './fixtures/png';
 import { startServer, type ServerHandle } from './fixtures/server';
-import { createUser, enterAs, openSection, type SignedUpUser } from './fixtures/session';
+import { createUser, enterAs, openSection, sections, type SignedUpUser } from './fixtures/session';
 import { AccessPage } from './pages/access';
 
 let browser: Browser;
@@ -23,17 +23,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-const sections = [
-  'Ringkasan',
-  'Transaksi',
-  'Akun uang',
-  'Anggaran',
-  'Utang & piutang',
-  'Kategori',
-  'Laporan',
-  'Pengaturan',
-];
 
 /** The household's dashboard in a new context. */
 async function household(context: BrowserContext): Promise<Page> {
