@@ -8,6 +8,7 @@ import { Context, defaultLimits, lifetimes, type Limits } from './context';
 import type { Database } from './db/database';
 import { accountRoutes } from './features/account/routes';
 import { adminRoutes } from './features/admin/routes';
+import { assetLinksRoute, type AndroidApp } from './features/assetlinks';
 import { authRoutes } from './features/auth/routes';
 import { securityRoutes } from './features/security/routes';
 import { vaultRoutes } from './features/vault/routes';
@@ -30,6 +31,8 @@ export interface AppOptions {
   clientDist?: string | null;
   logger?: FastifyServerOptions['logger'];
   limits?: Partial<Limits>;
+  /** The Android wrapper whose asset links are served, or none. */
+  androidApp?: AndroidApp | null;
 }
 
 declare module 'fastify' {
@@ -153,6 +156,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: '/api' },
   );
+
+  if (options.androidApp) assetLinksRoute(app, options.androidApp);
 
   const dist = options.clientDist ?? null;
   const hasApp = dist !== null && existsSync(join(dist, 'index.html'));

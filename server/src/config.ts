@@ -1,5 +1,6 @@
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseAndroidApp, type AndroidApp } from './features/assetlinks';
 import { texts } from './texts';
 
 export type MailMode = 'smtp' | 'outbox' | 'off';
@@ -17,6 +18,8 @@ export interface Config {
   serverSecret: string | null;
   clientDist: string;
   logLevel: string;
+  /** The Android wrapper allowed to open the app full screen, or null. */
+  androidApp: AndroidApp | null;
 }
 
 export class ConfigError extends Error {
@@ -85,6 +88,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new ConfigError(texts.config.logLevel);
   }
 
+  const androidApp = parseAndroidApp(setting(env, 'ANDROID_PACKAGE'), setting(env, 'ANDROID_CERT_SHA256'));
+  if (androidApp === undefined) throw new ConfigError(texts.config.android);
+
   return {
     port,
     host,
@@ -98,5 +104,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     serverSecret,
     clientDist: resolve(setting(env, 'CLIENT_DIST') ?? defaultClientDist),
     logLevel,
+    androidApp,
   };
 }

@@ -28,6 +28,7 @@ async function start(config: Config) {
     mailer: mailerFor(config, (line) => info(line)),
     publicUrl: config.publicUrl,
     clientDist: config.clientDist,
+    androidApp: config.androidApp,
     logger: { level: config.logLevel, serializers: logSerializers },
   });
   info = (line) => app.log.info(line);

@@ -129,6 +129,8 @@ export const texts = {
     mailNeedsSmtp: 'MAIL=smtp membutuhkan SMTP_URL.',
     secret: 'SERVER_SECRET harus minimal 32 karakter.',
     logLevel: 'LOG_LEVEL harus salah satu dari fatal, error, warn, info, debug, trace atau silent.',
+    android:
+      'ANDROID_PACKAGE dan ANDROID_CERT_SHA256 harus diisi bersama: nama paket seperti id.contoh.kas dan sidik jari SHA-256 kunci penandatangan (32 pasang heksadesimal dipisah titik dua), beberapa dipisah koma.',
     secretFile: (file: string) => `File rahasia server ${file} rusak: hapus atau perbaiki isinya.`,
     invalid: (detail: string) => `Pengaturan tidak valid: ${detail}`,
   },

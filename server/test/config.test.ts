@@ -6,6 +6,8 @@ import { defaultClientDist, loadConfig } from '../src/config';
 import { loadServerSecret } from '../src/security/secrets';
 import { texts } from '../src/texts';
 
+const fingerprint = Array.from({ length: 32 }, (_, i) => (i * 7).toString(16).padStart(2, '0')).join(':');
+
 describe('settings', () => {
   it('works without any setting', () => {
     const c = loadConfig({});
@@ -22,6 +24,16 @@ describe('settings', () => {
     expect(defaultClientDist).toMatch(/client[\\/]dist$/);
     expect(loadConfig({ SMTP_URL: 'smtp://mail:25' }).mail).toBe('smtp');
     expect(loadConfig({ PUBLIC_URL: 'https://kas.contoh.id/' }).publicUrl).toBe('https://kas.contoh.id');
+    expect(c.androidApp).toBeNull();
+    // Fingerprints as the signing tools print them, in either case, with spaces after the commas.
+    const android = loadConfig({
+      ANDROID_PACKAGE: 'id.contoh.kas',
+      ANDROID_CERT_SHA256: `${fingerprint}, ${fingerprint.toUpperCase()},${fingerprint.replace(/0/g, 'F')}`,
+    }).androidApp;
+    expect(android).toEqual({
+      packageName: 'id.contoh.kas',
+      fingerprints: [fingerprint.toUpperCase(), fingerprint.replace(/0/g, 'F').toUpperCase()],
+    });
   });
 
   it.each([
@@ -36,6 +48,9 @@ describe('settings', () => {
     [{ MAIL_FROM: 'bukan alamat' }, texts.config.mailFrom],
     [{ SERVER_SECRET: 'pendek' }, texts.config.secret],
     [{ LOG_LEVEL: 'cerewet' }, texts.config.logLevel],
+    [{ ANDROID_PACKAGE: 'id.contoh.kas' }, texts.config.android],
+    [{ ANDROID_PACKAGE: 'kas', ANDROID_CERT_SHA256: fingerprint }, texts.config.android],
+    [{ ANDROID_PACKAGE: 'id.contoh.kas', ANDROID_CERT_SHA256: 'AB:CD' }, texts.config.android],
   ])('refuses %o with a clear sentence', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });
