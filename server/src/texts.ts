@@ -115,6 +115,8 @@ export const texts = {
     secretCreated: (file: string) => `Rahasia server dibuat di ${file}.`,
     mailFailed: 'Email gagal dikirim.',
     usage: 'Pemakaian: main.ts start | setup-link',
+    nodeTooOld: (version: string) =>
+      `Node.js ${version} tidak memiliki SQLite bawaan: jalankan server dengan Node.js 22.16 atau yang lebih baru (22, 24 atau 26).`,
   },
   config: {
     port: 'PORT harus bilangan bulat 0–65535.',

@@ -2,6 +2,7 @@
 // module to compile on install or on a change of Node line.
 import type { DatabaseSync, SQLInputValue, StatementSync } from 'node:sqlite';
 import type { SqliteDatabase, SqliteStatement } from 'kysely';
+import { texts } from '../texts';
 
 let builtin: typeof import('node:sqlite') | undefined;
 
@@ -15,10 +16,13 @@ function sqliteModule(): typeof import('node:sqlite') {
     if (!String(warning).startsWith('SQLite is an experimental feature')) emit(warning, ...rest);
   };
   try {
-    builtin = process.getBuiltinModule('node:sqlite');
+    // Older lines have neither the module nor this way to ask for it.
+    builtin = (process.getBuiltinModule as typeof process.getBuiltinModule | undefined)?.('node:sqlite');
   } finally {
     Reflect.set(process, 'emitWarning', original);
   }
+  // Started by hand on a Node older than the supported lines (the root scripts never do).
+  if (!builtin) throw new Error(texts.log.nodeTooOld(process.version));
   return builtin;
 }
 
