@@ -113,6 +113,8 @@ export const texts = {
     setupAdminExists: 'Superadmin sudah ada; tautan penyiapan tidak dibuat.',
     secretCreated: (file: string) => `Rahasia server dibuat di ${file}.`,
     usage: 'Pemakaian: main.ts start | setup-link',
+    nodeTooOld: (version: string) =>
+      `Node.js ${version} tidak memiliki SQLite bawaan: jalankan server dengan Node.js 22.16 atau yang lebih baru (22, 24 atau 26).`,
     // The mail queue.
     mailRetry: (minutes: number) => `Email belum terkirim; dicoba lagi dalam ${minutes} menit.`,
     mailGaveUp: 'Email tidak terkirim dan tidak dicoba lagi.',

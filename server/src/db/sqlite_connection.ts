@@ -2,6 +2,7 @@
 // module to compile on install or on a change of Node line.
 import type { DatabaseSync, SQLInputValue, StatementSync } from 'node:sqlite';
 import type { SqliteDatabase, SqliteStatement } from 'kysely';
+import { texts } from '../texts';
 
 let builtin: typeof import('node:sqlite') | undefined;
 
@@ -15,14 +16,98 @@ function sqliteModule(): typeof import('node:sqlite') {
     if (!String(warning).startsWith('SQLite is an experimental feature')) emit(warning, ...rest);
   };
   try {
-    builtin = process.getBuiltinModule('node:sqlite');
+    // Older lines have neither the module nor this way to ask for it.
+    builtin = (process.getBuiltinModule as typeof process.getBuiltinModule | undefined)?.('node:sqlite');
   } finally {
     Reflect.set(process, 'emitWarning', original);
   }
+  // Started by hand on a Node older than the supported lines (the root scripts never do).
+  if (!builtin) throw new Error(texts.log.nodeTooOld(process.version));
   return builtin;
 }
 
 type Row = Record<string, unknown>;
+
+// SQLite's result codes by number, so a failure carries the same `code` as in every other SQLite
+// binding ("SQLITE_CONSTRAINT_UNIQUE", "SQLITE_FULL") instead of Node's one generic code.
+const primary = [
+  'OK',
+  'ERROR',
+  'INTERNAL',
+  'PERM',
+  'ABORT',
+  'BUSY',
+  'LOCKED',
+  'NOMEM',
+  'READONLY',
+  'INTERRUPT',
+  'IOERR',
+  'CORRUPT',
+  'NOTFOUND',
+  'FULL',
+  'CANTOPEN',
+  'PROTOCOL',
+  'EMPTY',
+  'SCHEMA',
+  'TOOBIG',
+  'CONSTRAINT',
+  'MISMATCH',
+  'MISUSE',
+  'NOLFS',
+  'AUTH',
+  'FORMAT',
+  'RANGE',
+  'NOTADB',
+  'NOTICE',
+  'WARNING',
+];
+const extended: Record<string, string[]> = {
+  BUSY: ['', 'RECOVERY', 'SNAPSHOT', 'TIMEOUT'],
+  IOERR: [
+    '',
+    'READ',
+    'SHORT_READ',
+    'WRITE',
+    'FSYNC',
+    'DIR_FSYNC',
+    'TRUNCATE',
+    'FSTAT',
+    'UNLOCK',
+    'RDLOCK',
+    'DELETE',
+  ],
+  CONSTRAINT: [
+    '',
+    'CHECK',
+    'COMMITHOOK',
+    'FOREIGNKEY',
+    'FUNCTION',
+    'NOTNULL',
+    'PRIMARYKEY',
+    'TRIGGER',
+    'UNIQUE',
+    'VTAB',
+    'ROWID',
+    'PINNED',
+    'DATATYPE',
+  ],
+};
+
+export function sqliteCode(errcode: number): string {
+  const base = primary[errcode & 0xff] ?? 'ERROR';
+  const detail = extended[base]?.[errcode >> 8];
+  return detail ? `SQLITE_${base}_${detail}` : `SQLITE_${base}`;
+}
+
+function named<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (e) {
+    const { errcode } = e as { errcode?: unknown };
+    if (typeof errcode === 'number') Object.assign(e as object, { code: sqliteCode(errcode) });
+    throw e;
+  }
+}
 
 // Blobs arrive as plain Uint8Array; the code above reads them as Buffers, as PostgreSQL gives them.
 function withBuffers(row: unknown): Row {
@@ -46,16 +131,21 @@ class Statement implements SqliteStatement {
   }
 
   all(parameters: readonly unknown[]): unknown[] {
-    return this.#stmt.all(...(parameters as SQLInputValue[])).map(withBuffers);
+    return named(() => this.#stmt.all(...(parameters as SQLInputValue[]))).map(withBuffers);
   }
 
   run(parameters: readonly unknown[]) {
-    const { changes, lastInsertRowid } = this.#stmt.run(...(parameters as SQLInputValue[]));
+    const { changes, lastInsertRowid } = named(() => this.#stmt.run(...(parameters as SQLInputValue[])));
     return { changes, lastInsertRowid };
   }
 
   *iterate(parameters: readonly unknown[]): IterableIterator<unknown> {
-    for (const row of this.#stmt.iterate(...(parameters as SQLInputValue[]))) yield withBuffers(row);
+    const rows = named(() => this.#stmt.iterate(...(parameters as SQLInputValue[])));
+    for (;;) {
+      const next = named(() => rows.next());
+      if (next.done) return;
+      yield withBuffers(next.value);
+    }
   }
 }
 
@@ -64,7 +154,7 @@ export class SqliteConnection implements SqliteDatabase {
   readonly #db: DatabaseSync;
 
   constructor(file: string) {
-    this.#db = new (sqliteModule().DatabaseSync)(file);
+    this.#db = named(() => new (sqliteModule().DatabaseSync)(file));
   }
 
   get open(): boolean {
@@ -76,11 +166,11 @@ export class SqliteConnection implements SqliteDatabase {
   }
 
   prepare(sql: string): Statement {
-    return new Statement(this.#db.prepare(sql));
+    return new Statement(named(() => this.#db.prepare(sql)));
   }
 
   exec(sql: string): void {
-    this.#db.exec(sql);
+    named(() => this.#db.exec(sql));
   }
 
   /** `PRAGMA <text>`, answering its rows. */
