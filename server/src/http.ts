@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { resourceFailure } from './db/errors';
 import { texts } from './texts';
 
 /** A refusal with one Indonesian sentence for the user. */
@@ -83,6 +84,20 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       return reply.status(error.statusCode).send({ error: texts.request.invalid });
+    }
+    // The database or its disk failing is not the request's fault and passes: say so, and nothing
+    // was written (every write is one transaction).
+    const resource = resourceFailure(error);
+    if (resource) {
+      const full = resource === 'full';
+      request.log.warn(
+        { err: { message: error.message, code } },
+        full ? texts.service.logFull : texts.service.logUnavailable,
+      );
+      if (!full) reply.header('retry-after', '5');
+      return reply
+        .status(full ? 507 : 503)
+        .send({ error: full ? texts.service.storageFull : texts.service.unavailable });
     }
     request.log.error({ err: { message: error.message, stack: error.stack, code } }, 'request failed');
     return reply.status(500).send({ error: texts.request.serverError });

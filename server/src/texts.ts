@@ -129,6 +129,24 @@ export const texts = {
     secretFile: (file: string) => `File rahasia server ${file} rusak: hapus atau perbaiki isinya.`,
     invalid: (detail: string) => `Pengaturan tidak valid: ${detail}`,
   },
+  // Running the service: a failing database or disk, shutting down, proxies, the server secret.
+  service: {
+    unavailable: 'Basis data server sedang tidak dapat dijangkau. Coba lagi beberapa saat lagi.',
+    storageFull: 'Penyimpanan server penuh, jadi perubahan belum tersimpan. Hubungi pengelola layanan.',
+    closing: 'Server sedang dimulai ulang. Coba lagi beberapa saat lagi.',
+    logUnavailable: 'Basis data tidak dapat dijangkau; permintaan dijawab 503 sampai basis data kembali.',
+    logFull: 'Penyimpanan basis data penuh; permintaan dijawab 507 sampai ada ruang lagi.',
+    logPoolFault: 'Koneksi basis data terputus.',
+    logStopping: (signal: string) =>
+      `${signal} diterima: menyelesaikan permintaan yang sedang berjalan, lalu berhenti.`,
+    logStopTimeout: 'Permintaan tidak selesai dalam batas waktu berhenti; proses dihentikan.',
+    logProxyNoHeader: (address: string) =>
+      `Permintaan datang dari proxy tepercaya ${address} tanpa header X-Forwarded-For: semua klien di belakangnya dihitung sebagai satu alamat untuk batas percobaan. Atur proxy agar mengirim X-Forwarded-For, atau setel TRUST_PROXY=off bila server tidak berada di belakang proxy.`,
+    trustProxy:
+      'TRUST_PROXY harus "off", "loopback" atau daftar alamat IP atau jaringan (misalnya 10.0.0.2,192.168.1.0/24), dipisah koma.',
+    secretMismatch:
+      'SERVER_SECRET tidak cocok dengan rahasia yang dipakai saat basis data ini dibuat. Pakai SERVER_SECRET (atau file server-secret) yang sama seperti sebelumnya; dengan rahasia lain tidak ada yang bisa masuk.',
+  },
 } as const;
 
 const sign = '\n\nZuvo Lumira';

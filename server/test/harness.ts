@@ -70,10 +70,12 @@ export interface TestOptions {
   mailer?: (sent: Mail[]) => Mailer;
   clientDist?: string | null;
   logger?: AppOptions['logger'];
+  /** Another database than the suite's fresh one (e.g. a SQLite file on a small filesystem). */
+  open?: () => Promise<{ database: Database; drop: () => Promise<void> }>;
 }
 
 export async function startTestServer(dialect: Dialect, opts: TestOptions = {}): Promise<TestServer> {
-  const { database, drop } = await openTestDatabase(dialect);
+  const { database, drop } = await (opts.open ?? (() => openTestDatabase(dialect)))();
   await migrate(database);
   const clock = {
     now: Date.UTC(2026, 0, 5, 8, 0, 0),
