@@ -12,7 +12,15 @@ import { authRoutes } from './features/auth/routes';
 import { securityRoutes } from './features/security/routes';
 import { vaultRoutes } from './features/vault/routes';
 import { purgeHistory } from './features/vault/repository';
-import { installErrorHandling, parseJson } from './http';
+import type { TrustProxy } from './config';
+import {
+  installErrorHandling,
+  parseJson,
+  proxyTrust,
+  refuseWhileClosing,
+  serverTimeouts,
+  warnOnUnforwardedProxy,
+} from './http';
 import type { Mailer } from './mail/mailer';
 import { smallBodyLimit } from './security/shapes';
 import { Secrets } from './security/secrets';
@@ -30,6 +38,8 @@ export interface AppOptions {
   clientDist?: string | null;
   logger?: FastifyServerOptions['logger'];
   limits?: Partial<Limits>;
+  /** Peers whose X-Forwarded-For is believed; this machine when not given. */
+  trustProxy?: TrustProxy;
 }
 
 declare module 'fastify' {
@@ -85,12 +95,16 @@ export async function cleanup(ctx: Context): Promise<void> {
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const trusted = proxyTrust(options.trustProxy ?? 'loopback');
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: smallBodyLimit,
-    // Behind a reverse proxy on the same machine the client address comes from X-Forwarded-For;
-    // from any other peer that header is ignored, so it cannot dodge the failure counters.
-    trustProxy: 'loopback',
+    ...serverTimeouts,
+    // Shutting down answers with our own sentence (refuseWhileClosing).
+    return503OnClosing: false,
+    // The client address comes from X-Forwarded-For only when a trusted proxy sent it; from any
+    // other peer that header is ignored, so it cannot dodge the failure counters.
+    trustProxy: (address: string) => trusted(address),
     // Errors before routing (a malformed address) get the usual answer too.
     frameworkErrors: (_error, _request, reply) => {
       void (reply as FastifyReply).code(400).send({ error: texts.request.invalid });
@@ -116,6 +130,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.log,
   );
   app.decorate('zuvo', ctx);
+  options.database.onFault((e) =>
+    app.log.warn(
+      { err: { message: e.message, code: (e as { code?: unknown }).code } },
+      texts.service.logPoolFault,
+    ),
+  );
+  refuseWhileClosing(app);
+  warnOnUnforwardedProxy(app, trusted);
   // The API speaks JSON only; anything else is refused before a handler runs. An empty body is
   // an empty object, as a POST without members means.
   app.removeContentTypeParser(['text/plain', 'application/json']);

@@ -13,6 +13,7 @@ import {
 import pg from 'pg';
 import { initial } from './migrations/001_initial';
 import { vaultVersions } from './migrations/002_vault_versions';
+import { trust } from './migrations/002_z_trust';
 import type { DB } from './schema';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -130,7 +131,11 @@ export function openDatabase(opts: { dataDir: string; databaseUrl: string | null
 }
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
-  return { '001_initial': initial(dialect), '002_vault_versions': vaultVersions(dialect) };
+  return {
+    '001_initial': initial(dialect),
+    '002_vault_versions': vaultVersions(dialect),
+    '002_z_trust': trust(dialect),
+  };
 }
 
 /** Brings the schema up to date; safe to run from several processes at once on PostgreSQL. */

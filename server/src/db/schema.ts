@@ -69,6 +69,19 @@ export interface AuditTable {
   created: number;
 }
 
+/** Facts about the server itself, e.g. the check value of its secret. */
+export interface ServerStateTable {
+  name: string;
+  value: string;
+}
+
+/** A client address (keyed hash) that signed in to the account; bounded per account. */
+export interface KnownClientsTable {
+  user_id: number;
+  client_key: string;
+  last_seen: number;
+}
+
 export interface DB {
   users: UsersTable;
   vaults: VaultsTable;
@@ -77,4 +90,6 @@ export interface DB {
   tokens: TokensTable;
   throttle: ThrottleTable;
   audit: AuditTable;
+  server_state: ServerStateTable;
+  known_clients: KnownClientsTable;
 }
