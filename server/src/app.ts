@@ -24,6 +24,7 @@ import {
 import type { Mailer } from './mail/mailer';
 import { smallBodyLimit } from './security/shapes';
 import { Secrets } from './security/secrets';
+import { purgeKnownClients } from './security/known_clients';
 import { purgeThrottle } from './security/throttle';
 import { texts } from './texts';
 
@@ -91,7 +92,8 @@ export async function cleanup(ctx: Context): Promise<void> {
       ]),
     )
     .execute();
-  await purgeThrottle(ctx.db, now, 24 * hour, ctx.limits.loginAddress.cap ?? Number.MAX_SAFE_INTEGER);
+  await purgeThrottle(ctx.db, now, 24 * hour);
+  await purgeKnownClients(ctx, now);
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {

@@ -36,8 +36,6 @@ export const texts = {
     wrongPassword: 'Password salah.',
     tooManyAttempts: (minutes: number) =>
       `Terlalu banyak percobaan yang gagal. Coba lagi dalam ${minutes} menit.`,
-    accountLocked:
-      'Terlalu banyak percobaan yang gagal untuk akun ini. Atur ulang password melalui “Lupa password?”.',
     signupDone: 'Pendaftaran diterima. Buka tautan konfirmasi yang kami kirim ke email Anda, lalu masuk.',
     adminSignupDone: 'Superadmin siap. Silakan masuk dengan password dan kode authenticator.',
     setupInvalid:

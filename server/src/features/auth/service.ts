@@ -2,9 +2,10 @@ import { lifetimes, type Context } from '../../context';
 import { isUniqueViolation } from '../../db/errors';
 import { refuse } from '../../http';
 import { compose } from '../../mail/mailer';
-import { checkProof, mailAllowance, type Client } from '../../security/proofs';
+import { rememberClient } from '../../security/known_clients';
+import { addressCounters, checkProof, mailAllowance, type Client } from '../../security/proofs';
 import * as shape from '../../security/shapes';
-import { clear } from '../../security/throttle';
+import { clearPrefix } from '../../security/throttle';
 import { totpStep } from '../../security/totp';
 import { mails, texts } from '../../texts';
 import { audit } from '../admin/audit';
@@ -105,6 +106,7 @@ export async function login(
   }
   await check.succeed();
   const token = await startSession(ctx, ctx.db, user.id, client.userAgent);
+  await rememberClient(ctx, user.id, client.ip);
   return { token, user: publicUser(user), crypto: cryptoOf(user) };
 }
 
@@ -312,7 +314,7 @@ export async function completeReset(
     await endSessions(trx, owner.id);
     return owner;
   });
-  // The owner proved the mailbox: a lock from failed sign-ins ends here.
-  await clear(ctx.db, `login:address:${ctx.secrets.addressKey(user.email_key)}`);
+  // The owner proved the mailbox: every wait from failed sign-ins against the address ends here.
+  await clearPrefix(ctx.db, addressCounters(ctx, user.email_key));
   return { message: texts.auth.resetDone };
 }
