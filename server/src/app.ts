@@ -10,6 +10,7 @@ import { accountRoutes } from './features/account/routes';
 import { adminRoutes } from './features/admin/routes';
 import { authRoutes } from './features/auth/routes';
 import { securityRoutes } from './features/security/routes';
+import { purgeUnconfirmed, unconfirmedGrace } from './features/users/expiry';
 import { vaultRoutes } from './features/vault/routes';
 import { purgeHistory } from './features/vault/repository';
 import type { TrustProxy } from './config';
@@ -82,7 +83,13 @@ const contentSecurityPolicy = {
 export async function cleanup(ctx: Context): Promise<void> {
   const now = ctx.now();
   await purgeHistory(ctx.db, now - lifetimes.history);
-  await ctx.db.deleteFrom('tokens').where('expires', '<=', now).execute();
+  await purgeUnconfirmed(ctx, now);
+  // An expired confirmation link still dates its unconfirmed sign-up until the grace period ends.
+  await ctx.db
+    .deleteFrom('tokens')
+    .where('expires', '<=', now)
+    .where((eb) => eb.or([eb('purpose', '!=', 'verify'), eb('expires', '<=', now - unconfirmedGrace)]))
+    .execute();
   await ctx.db
     .deleteFrom('sessions')
     .where((eb) =>
