@@ -7,6 +7,7 @@ import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freshDatabase, readOutbox } from '../../e2e/fixtures/server';
 import { texts } from '../src/texts';
@@ -256,14 +257,27 @@ describe.skipIf(!bin)('PostgreSQL stopping during a save', () => {
     const { token, payload } = await signedIn(server, env);
     const next = envelope(4_200_000);
 
-    const save = call(server.url, 'PUT', '/vault', { payload: next, revision: 1 }, token);
-    await new Promise((r) => setTimeout(r, 30));
-    await pgc.stop();
-    const saved = await save;
-    if (saved.status !== 200) {
-      expect(saved.body).toEqual({ error: texts.service.unavailable });
-      expect(saved.status).toBe(503);
+    // A row lock of our own holds the save inside its transaction, on a checked-out connection,
+    // until PostgreSQL stops under it.
+    const [holder, watcher] = [new pg.Client(pgc.url), new pg.Client(pgc.url)];
+    for (const c of [holder, watcher]) {
+      c.on('error', () => {});
+      await c.connect();
     }
+    await holder.query('BEGIN');
+    await holder.query('SELECT revision FROM vaults FOR UPDATE');
+    const save = call(server.url, 'PUT', '/vault', { payload: next, revision: 1 }, token);
+    for (;;) {
+      // Its own connection: inside a transaction the activity view does not change.
+      const waiting = await watcher.query(
+        "SELECT 1 FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND query LIKE 'update \"vaults\"%'",
+      );
+      if (waiting.rowCount) break;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    await pgc.stop();
+    expect(await save).toEqual({ status: 503, retryAfter: '5', body: { error: texts.service.unavailable } });
+    for (const c of [holder, watcher]) await c.end().catch(() => undefined);
 
     for (const [method, path] of [
       ['GET', '/vault'],
