@@ -70,6 +70,7 @@ export interface TestOptions {
   mailer?: (sent: Mail[]) => Mailer;
   clientDist?: string | null;
   logger?: AppOptions['logger'];
+  trustProxy?: AppOptions['trustProxy'];
   /** Another database than the suite's fresh one (e.g. a SQLite file on a small filesystem). */
   open?: () => Promise<{ database: Database; drop: () => Promise<void> }>;
 }
@@ -93,6 +94,7 @@ export async function startTestServer(dialect: Dialect, opts: TestOptions = {}):
     clientDist: opts.clientDist ?? null,
     logger: opts.logger ?? false,
     limits: opts.limits,
+    trustProxy: opts.trustProxy,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

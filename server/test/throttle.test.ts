@@ -78,6 +78,14 @@ describe.each(dialects)('throttling on %s', (dialect) => {
     for (let i = 0; i < 5; i++) expect((await viaProxy('203.0.113.7')).status).toBe(401);
     expect((await viaProxy('203.0.113.7')).status).toBe(429);
     expect((await viaProxy('198.51.100.2')).status).toBe(401);
+    // Without a trusted proxy the header is the client's own word, and counts for nothing.
+    await s.close();
+    s = await startTestServer(dialect, {
+      trustProxy: 'off',
+      limits: { loginClient: { max: 5, windowMs: 15 * minute } },
+    });
+    for (let i = 0; i < 5; i++) expect((await viaProxy(`203.0.113.${i}`)).status).toBe(401);
+    expect((await viaProxy('198.51.100.2')).status).toBe(429);
   });
 
   it("keeps the owner's access through a stranger's 200 failures from 50 addresses, and bounds the stranger", async () => {
