@@ -1,6 +1,7 @@
 import { buildApp, logSerializers } from './app';
 import { ConfigError, loadConfig, type Config } from './config';
 import { migrate, openDatabase } from './db/database';
+import { resourceFailure } from './db/errors';
 import { adminExists, setupLink } from './features/users/setup';
 import { offMailer, outboxMailer, smtpMailer, type Mailer } from './mail/mailer';
 import { checkServerSecret } from './security/secret_check';
@@ -110,6 +111,7 @@ async function main() {
 
 main().catch((e: unknown) => {
   if (e instanceof ConfigError) console.error(texts.config.invalid(e.message));
+  else if (resourceFailure(e)) console.error(texts.service.startUnavailable((e as Error).message));
   else console.error(e instanceof Error ? e.message : e);
   process.exit(1);
 });

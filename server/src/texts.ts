@@ -140,6 +140,8 @@ export const texts = {
     logStopTimeout: 'Permintaan tidak selesai dalam batas waktu berhenti; proses dihentikan.',
     logProxyNoHeader: (address: string) =>
       `Permintaan datang dari proxy tepercaya ${address} tanpa header X-Forwarded-For: semua klien di belakangnya dihitung sebagai satu alamat untuk batas percobaan. Atur proxy agar mengirim X-Forwarded-For, atau setel TRUST_PROXY=off bila server tidak berada di belakang proxy.`,
+    startUnavailable: (detail: string) =>
+      `Basis data tidak dapat dijangkau atau penyimpanannya penuh, jadi server tidak dimulai (${detail}). Periksa DATABASE_URL atau DATA_DIR, lalu mulai lagi.`,
     trustProxy:
       'TRUST_PROXY harus "off", "loopback" atau daftar alamat IP atau jaringan (misalnya 10.0.0.2,192.168.1.0/24), dipisah koma.',
     secretMismatch:

@@ -246,6 +246,8 @@ describe.skipIf(!bin)('PostgreSQL stopping during a save', () => {
     const { token, payload } = await signedIn(server, env);
     const next = envelope(4_200_000);
 
+    // Parallel reads leave idle connections in the pool, whose loss the log reports.
+    await Promise.all([1, 2, 3].map(() => call(server.url, 'GET', '/vault', undefined, token)));
     // A row lock of our own holds the save inside its transaction, on a checked-out connection,
     // until PostgreSQL stops under it.
     const [holder, watcher] = [new pg.Client(pgc.url), new pg.Client(pgc.url)];
@@ -295,6 +297,13 @@ describe.skipIf(!bin)('PostgreSQL stopping during a save', () => {
     );
 
     expect(server.output()).toContain(texts.service.logUnavailable);
+    expect(server.output()).toContain(texts.service.logPoolFault);
+
+    // A process started while the database is down says so and stops.
+    await pgc.stop();
+    const start = await once('setup-link', env);
+    expect(start.code).toBe(1);
+    expect(start.stderr).toContain(texts.service.startUnavailable('').split('(')[0]);
     expect(server.output()).not.toContain(token);
   });
 });
