@@ -45,3 +45,26 @@ describe.each(dialects)('upgrading a database on %s', (dialect) => {
     }
   });
 });
+
+describe.each(dialects)('upgrading the sign-in counters on %s', (dialect) => {
+  it('ends the account locks of the old rule and keeps the other counters', async () => {
+    const { database, drop } = await openTestDatabase(dialect);
+    const { db } = database;
+    try {
+      const migrator = new Migrator({
+        db,
+        provider: { getMigrations: () => Promise.resolve(migrations(dialect)) },
+      });
+      expect((await migrator.migrateTo('002_vault_versions')).error).toBeUndefined();
+      await sql`INSERT INTO throttle (key, window_start, count, total)
+        VALUES ('login:address:ab12', 1000, 10, 100), ('login:client:10.0.0.1', 1000, 3, 3),
+               ('mail:reset:ab12', 1000, 3, 3)`.execute(db);
+      await migrate(database);
+      const keys = await db.selectFrom('throttle').select('key').orderBy('key').execute();
+      expect(keys.map((k) => k.key)).toEqual(['login:client:10.0.0.1', 'mail:reset:ab12']);
+    } finally {
+      await database.destroy();
+      await drop();
+    }
+  });
+});
