@@ -144,6 +144,8 @@ describe.each(backends)('start-up on %s', (backend) => {
       databaseUrl = fresh.url;
     }
     const env = settings(databaseUrl ? { DATABASE_URL: databaseUrl } : {});
+    // With SQLite the secret is made into DATA_DIR, which that step creates.
+    if (backend === 'sqlite') delete env.SERVER_SECRET;
     const first = await once('setup-link', env);
     expect(first.code).toBe(0);
     const dataDir = env.DATA_DIR ?? '';
@@ -151,7 +153,8 @@ describe.each(backends)('start-up on %s', (backend) => {
       expect(statSync(dataDir).mode & 0o777).toBe(0o700);
       const files = readdirSync(dataDir).filter((f) => f.startsWith('zuvo.db'));
       expect(files).toContain('zuvo.db');
-      for (const f of files) expect(statSync(join(dataDir, f)).mode & 0o777).toBe(0o600);
+      for (const f of [...files, 'server-secret'])
+        expect(statSync(join(dataDir, f)).mode & 0o777).toBe(0o600);
     }
     expect((await once('setup-link', env)).code).toBe(0);
 
