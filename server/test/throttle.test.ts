@@ -132,6 +132,27 @@ describe.each(dialects)('throttling on %s', (dialect) => {
     expect((await from('198.51.100.9', next)).status).toBe(200);
   });
 
+  it('lets the superadmin through both steps while strangers fail: at once where known, after the wait elsewhere', async () => {
+    s = await startTestServer(dialect);
+    const t = s;
+    const a = await newAdmin(s);
+    const from = (ip: string, body: Record<string, string>) =>
+      t.call('POST', '/auth/login', body, undefined, { 'x-forwarded-for': ip });
+    const twoSteps = async (ip: string) => {
+      const first = await from(ip, { email: a.email, proof: a.proof });
+      if (first.status !== 200) return first;
+      return from(ip, { email: a.email, proof: a.proof, totp: totpCode(a.secret, t.clock.now) });
+    };
+    s.clock.advance(30_000);
+    for (let i = 0; i < 15; i++) await from(`203.0.113.${i}`, { email: a.email, proof: proof() });
+
+    expect((await twoSteps('198.51.100.5')).status).toBe(429);
+    expect((await twoSteps('127.0.0.1')).status).toBe(200);
+    // The first step does not count as a failure, so the second need not wait for it.
+    s.clock.advance(15 * minute);
+    expect((await twoSteps('198.51.100.5')).status).toBe(200);
+  });
+
   it('sends at most 3 reset mails per address per hour, with or without an account', async () => {
     s = await startTestServer(dialect);
     const u = await newUser(s);

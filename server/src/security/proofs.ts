@@ -53,18 +53,22 @@ export async function checkProof(
   const giveAllBack = async () => {
     for (const back of taken) await back();
   };
-  const checks: [() => Promise<Reservation>, () => Promise<void>][] = [
-    [() => reserve(ctx.db, clientKey, ctx.limits.loginClient, now), () => giveBack(ctx.db, clientKey)],
-    [() => reserve(ctx.db, pairKey, ctx.limits.loginPair, now), () => giveBack(ctx.db, pairKey)],
+  const checks: (() => Promise<[Reservation, () => Promise<void>]>)[] = [
+    async () => [
+      await reserve(ctx.db, clientKey, ctx.limits.loginClient, now),
+      () => giveBack(ctx.db, clientKey),
+    ],
+    async () => [await reserve(ctx.db, pairKey, ctx.limits.loginPair, now), () => giveBack(ctx.db, pairKey)],
   ];
   if (!known) {
-    checks.push([
-      () => reserveDelayed(ctx.db, addressKey, ctx.limits.loginAddress, now),
-      () => giveBackDelayed(ctx.db, addressKey),
-    ]);
+    checks.push(async () => {
+      const r = await reserveDelayed(ctx.db, addressKey, ctx.limits.loginAddress, now);
+      const previous = r.ok ? (r.previous ?? 0) : 0;
+      return [r, () => giveBackDelayed(ctx.db, addressKey, now, previous)];
+    });
   }
-  for (const [take, back] of checks) {
-    const r = await take();
+  for (const check of checks) {
+    const [r, back] = await check();
     if (!r.ok) {
       await giveAllBack();
       refuseLimited(r);

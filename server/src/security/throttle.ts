@@ -17,7 +17,8 @@ export interface Delay {
   maxMs: number;
 }
 
-export type Reservation = { ok: true } | { ok: false; retryMs: number };
+/** `previous`: the time of the attempt before this one, for giving a delayed attempt back. */
+export type Reservation = { ok: true; previous?: number } | { ok: false; retryMs: number };
 
 const bigint = (n: number) => sql<number>`CAST(${n} AS BIGINT)`;
 
@@ -70,6 +71,11 @@ export async function reserveDelayed(
   d: Delay,
   now: number,
 ): Promise<Reservation> {
+  const before = await db
+    .selectFrom('throttle')
+    .select('window_start')
+    .where('key', '=', key)
+    .executeTakeFirst();
   const row = await db
     .insertInto('throttle')
     .values({ key, window_start: now, count: 0, total: 1 })
@@ -81,18 +87,30 @@ export async function reserveDelayed(
     )
     .returning('total')
     .executeTakeFirst();
-  if (row) return { ok: true };
+  if (row) return { ok: true, previous: before?.window_start ?? 0 };
   const current = await db.selectFrom('throttle').selectAll().where('key', '=', key).executeTakeFirst();
   if (!current) return { ok: true };
   const retryMs = current.window_start + delayAfter(d, current.total) - now;
   return { ok: false, retryMs: Math.max(1000, retryMs) };
 }
 
-/** Gives back an attempt taken by `reserveDelayed` (it was not a failure). */
-export async function giveBackDelayed(db: Kysely<DB>, key: string): Promise<void> {
+/**
+ * Gives back an attempt taken by `reserveDelayed` at `now` (it was not a failure): the count, and
+ * the time the wait runs from, unless a later attempt has moved it since. Otherwise the second step
+ * of a sign-in (the authenticator code) would wait for the first.
+ */
+export async function giveBackDelayed(
+  db: Kysely<DB>,
+  key: string,
+  now: number,
+  previous: number,
+): Promise<void> {
   await db
     .updateTable('throttle')
-    .set({ total: sql<number>`total - 1` })
+    .set({
+      total: sql<number>`total - 1`,
+      window_start: sql<number>`CASE WHEN window_start = ${bigint(now)} THEN ${bigint(previous)} ELSE window_start END`,
+    })
     .where('key', '=', key)
     .where('total', '>', 0)
     .execute();
