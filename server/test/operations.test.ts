@@ -257,11 +257,13 @@ describe.skipIf(!bin)('PostgreSQL stopping during a save', () => {
     for (const c of [holder, watcher]) {
       c.on('error', () => {});
       await c.connect();
+      cleanups.push(() => c.end().catch(() => undefined));
     }
     await holder.query('BEGIN');
     await holder.query('SELECT revision FROM vaults FOR UPDATE');
     const save = call(server.url, 'PUT', '/vault', { payload: next, revision: 1 }, token);
-    for (;;) {
+    for (const deadline = Date.now() + 20_000; ;) {
+      if (Date.now() > deadline) throw new Error(`the save never reached the database:\n${server.output()}`);
       // Its own connection: inside a transaction the activity view does not change.
       const waiting = await watcher.query(
         "SELECT 1 FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND query LIKE 'update \"vaults\"%'",
@@ -271,7 +273,6 @@ describe.skipIf(!bin)('PostgreSQL stopping during a save', () => {
     }
     await pgc.stop();
     expect(await save).toEqual({ status: 503, retryAfter: '5', body: { error: texts.service.unavailable } });
-    for (const c of [holder, watcher]) await c.end().catch(() => undefined);
 
     for (const [method, path] of [
       ['GET', '/vault'],
