@@ -69,6 +69,8 @@ describe('a full disk under SQLite', () => {
 
     let giveBack: () => Promise<unknown>;
     if (d.mounted) {
+      // An emptied log: the next write needs new room, not the room a checkpoint freed in the log.
+      await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(s.ctx.db);
       const remove = fill(d.dir);
       giveBack = () => Promise.resolve(remove());
     } else {
