@@ -1,9 +1,13 @@
+import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseAndroidApp, type AndroidApp } from './features/assetlinks';
 import { texts } from './texts';
 
 export type MailMode = 'smtp' | 'outbox' | 'off';
+
+/** Which peers may tell the client's address in X-Forwarded-For: none, this machine, or a list. */
+export type TrustProxy = 'off' | 'loopback' | string[];
 
 export interface Config {
   port: number;
@@ -20,6 +24,7 @@ export interface Config {
   logLevel: string;
   /** The Android wrapper allowed to open the app full screen, or null. */
   androidApp: AndroidApp | null;
+  trustProxy: TrustProxy;
 }
 
 export class ConfigError extends Error {
@@ -50,6 +55,21 @@ function checkPublicUrl(value: string): string {
   }
   if (url.pathname !== '/' && url.pathname !== '') throw new ConfigError(texts.config.publicUrl);
   return url.origin;
+}
+
+/** "off", "loopback", or addresses and networks (a.b.c.d, a.b.c.d/n, IPv6 alike) separated by commas. */
+export function parseTrustProxy(value: string): TrustProxy {
+  const text = value.trim().toLowerCase();
+  if (text === 'off' || text === 'loopback') return text;
+  const entries = text.split(',').map((e) => e.trim());
+  for (const entry of entries) {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const prefixOk =
+      bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!family || !prefixOk || rest.length) throw new ConfigError(texts.service.trustProxy);
+  }
+  return entries;
 }
 
 /** Reads and checks the settings; every bad value ends in one clear sentence. */
@@ -90,6 +110,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 
   const androidApp = parseAndroidApp(setting(env, 'ANDROID_PACKAGE'), setting(env, 'ANDROID_CERT_SHA256'));
   if (androidApp === undefined) throw new ConfigError(texts.config.android);
+  const trustProxy = parseTrustProxy(setting(env, 'TRUST_PROXY') ?? 'loopback');
 
   return {
     port,
@@ -105,5 +126,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     clientDist: resolve(setting(env, 'CLIENT_DIST') ?? defaultClientDist),
     logLevel,
     androidApp,
+    trustProxy,
   };
 }

@@ -5,7 +5,7 @@ import type { DB } from './db/schema';
 import type { Mailer } from './mail/mailer';
 import { MailQueue } from './mail/queue';
 import type { Secrets } from './security/secrets';
-import type { Limit } from './security/throttle';
+import type { Delay, Limit } from './security/throttle';
 
 const minute = 60_000;
 const hour = 60 * minute;
@@ -23,7 +23,11 @@ export const lifetimes = {
 };
 
 export interface Limits {
-  loginAddress: Limit;
+  /** Sign-in failures against one address from one client address. */
+  loginPair: Limit;
+  /** Sign-in failures against one address from client addresses that never signed in to it. */
+  loginAddress: Delay;
+  /** Sign-in failures from one client address, whatever the account. */
   loginClient: Limit;
   mailAddress: Limit;
   mailClient: Limit;
@@ -32,7 +36,8 @@ export interface Limits {
 }
 
 export const defaultLimits: Limits = {
-  loginAddress: { max: 10, windowMs: 15 * minute, cap: 100 },
+  loginPair: { max: 10, windowMs: 15 * minute },
+  loginAddress: { free: 10, baseMs: 30_000, maxMs: 15 * minute },
   loginClient: { max: 30, windowMs: 15 * minute },
   mailAddress: { max: 3, windowMs: 1 * hour },
   mailClient: { max: 20, windowMs: 1 * hour },

@@ -36,8 +36,6 @@ export const texts = {
     wrongPassword: 'Password salah.',
     tooManyAttempts: (minutes: number) =>
       `Terlalu banyak percobaan yang gagal. Coba lagi dalam ${minutes} menit.`,
-    accountLocked:
-      'Terlalu banyak percobaan yang gagal untuk akun ini. Atur ulang password melalui “Lupa password?”.',
     signupDone: 'Pendaftaran diterima. Buka tautan konfirmasi yang kami kirim ke email Anda, lalu masuk.',
     adminSignupDone: 'Superadmin siap. Silakan masuk dengan password dan kode authenticator.',
     setupInvalid:
@@ -135,6 +133,26 @@ export const texts = {
       'ANDROID_PACKAGE dan ANDROID_CERT_SHA256 harus diisi bersama: nama paket seperti id.contoh.kas dan sidik jari SHA-256 kunci penandatangan (32 pasang heksadesimal dipisah titik dua), beberapa dipisah koma.',
     secretFile: (file: string) => `File rahasia server ${file} rusak: hapus atau perbaiki isinya.`,
     invalid: (detail: string) => `Pengaturan tidak valid: ${detail}`,
+  },
+  // Running the service: a failing database or disk, shutting down, proxies, the server secret.
+  service: {
+    unavailable: 'Basis data server sedang tidak dapat dijangkau. Coba lagi beberapa saat lagi.',
+    storageFull: 'Penyimpanan server penuh, jadi perubahan belum tersimpan. Hubungi pengelola layanan.',
+    closing: 'Server sedang dimulai ulang. Coba lagi beberapa saat lagi.',
+    logUnavailable: 'Basis data tidak dapat dijangkau; permintaan dijawab 503 sampai basis data kembali.',
+    logFull: 'Penyimpanan basis data penuh; permintaan dijawab 507 sampai ada ruang lagi.',
+    logPoolFault: 'Koneksi basis data terputus.',
+    logStopping: (signal: string) =>
+      `${signal} diterima: menyelesaikan permintaan yang sedang berjalan, lalu berhenti.`,
+    logStopTimeout: 'Permintaan tidak selesai dalam batas waktu berhenti; proses dihentikan.',
+    logProxyNoHeader: (address: string) =>
+      `Permintaan datang dari proxy tepercaya ${address} tanpa header X-Forwarded-For: semua klien di belakangnya dihitung sebagai satu alamat untuk batas percobaan. Atur proxy agar mengirim X-Forwarded-For, atau setel TRUST_PROXY=off bila server tidak berada di belakang proxy.`,
+    startUnavailable: (detail: string) =>
+      `Basis data tidak dapat dijangkau atau penyimpanannya penuh, jadi server tidak dimulai (${detail}). Periksa DATABASE_URL atau DATA_DIR, lalu mulai lagi.`,
+    trustProxy:
+      'TRUST_PROXY harus "off", "loopback" atau daftar alamat IP atau jaringan (misalnya 10.0.0.2,192.168.1.0/24), dipisah koma.',
+    secretMismatch:
+      'SERVER_SECRET tidak cocok dengan rahasia yang dipakai saat basis data ini dibuat. Pakai SERVER_SECRET (atau file server-secret) yang sama seperti sebelumnya; dengan rahasia lain tidak ada yang bisa masuk.',
   },
 } as const;
 

@@ -71,10 +71,13 @@ export interface TestOptions {
   clientDist?: string | null;
   logger?: AppOptions['logger'];
   androidApp?: AppOptions['androidApp'];
+  trustProxy?: AppOptions['trustProxy'];
+  /** Another database than the suite's fresh one (e.g. a SQLite file on a small filesystem). */
+  open?: () => Promise<{ database: Database; drop: () => Promise<void> }>;
 }
 
 export async function startTestServer(dialect: Dialect, opts: TestOptions = {}): Promise<TestServer> {
-  const { database, drop } = await openTestDatabase(dialect);
+  const { database, drop } = await (opts.open ?? (() => openTestDatabase(dialect)))();
   await migrate(database);
   const clock = {
     now: Date.UTC(2026, 0, 5, 8, 0, 0),
@@ -93,6 +96,7 @@ export async function startTestServer(dialect: Dialect, opts: TestOptions = {}):
     logger: opts.logger ?? false,
     limits: opts.limits,
     androidApp: opts.androidApp ?? null,
+    trustProxy: opts.trustProxy,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

@@ -88,6 +88,19 @@ export interface AuditTable {
   created: number;
 }
 
+/** Facts about the server itself, e.g. the check value of its secret. */
+export interface ServerStateTable {
+  name: string;
+  value: string;
+}
+
+/** A client address (keyed hash) that signed in to the account; bounded per account. */
+export interface KnownClientsTable {
+  user_id: number;
+  client_key: string;
+  last_seen: number;
+}
+
 export interface DB {
   users: UsersTable;
   vaults: VaultsTable;
@@ -97,4 +110,6 @@ export interface DB {
   throttle: ThrottleTable;
   audit: AuditTable;
   mail_queue: MailQueueTable;
+  server_state: ServerStateTable;
+  known_clients: KnownClientsTable;
 }

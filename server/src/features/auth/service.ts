@@ -3,9 +3,10 @@ import { isUniqueViolation } from '../../db/errors';
 import { refuse } from '../../http';
 import { mailAllowance } from '../../mail/allowance';
 import { hasPending, queueMail, type MailKind } from '../../mail/queue';
-import { checkProof, type Client } from '../../security/proofs';
+import { rememberClient } from '../../security/known_clients';
+import { addressCounters, checkProof, type Client } from '../../security/proofs';
 import * as shape from '../../security/shapes';
-import { clear } from '../../security/throttle';
+import { clearPrefix } from '../../security/throttle';
 import { totpStep } from '../../security/totp';
 import { texts } from '../../texts';
 import { audit } from '../admin/audit';
@@ -106,6 +107,7 @@ export async function login(
   }
   await check.succeed();
   const token = await startSession(ctx, ctx.db, user.id, client.userAgent);
+  await rememberClient(ctx, user.id, client.ip);
   return { token, user: publicUser(user), crypto: cryptoOf(user) };
 }
 
@@ -345,7 +347,7 @@ export async function completeReset(
     await endSessions(trx, owner.id);
     return owner;
   });
-  // The owner proved the mailbox: a lock from failed sign-ins ends here.
-  await clear(ctx.db, `login:address:${ctx.secrets.addressKey(user.email_key)}`);
+  // The owner proved the mailbox: every wait from failed sign-ins against the address ends here.
+  await clearPrefix(ctx.db, addressCounters(ctx, user.email_key));
   return { message: texts.auth.resetDone };
 }
