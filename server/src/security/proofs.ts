@@ -4,14 +4,7 @@ import { texts } from '../texts';
 import type { UserRow } from '../features/users/repository';
 import { sameHash } from './secrets';
 import { isKnownClient } from './known_clients';
-import {
-  clear,
-  giveBack,
-  giveBackDelayed,
-  reserve,
-  reserveDelayed,
-  type Reservation,
-} from './throttle';
+import { clear, giveBack, giveBackDelayed, reserve, reserveDelayed, type Reservation } from './throttle';
 
 const minutes = (ms: number) => Math.max(1, Math.ceil(ms / 60_000));
 
