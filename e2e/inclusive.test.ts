@@ -165,6 +165,15 @@ async function durations(locator: Locator): Promise<string> {
   return locator.evaluate((el) => getComputedStyle(el).transitionDuration);
 }
 
+/** Puts the keyboard at the top of the page: the shell itself puts focus on its heading after sign-in. */
+async function fromTop(page: Page): Promise<void> {
+  await page.locator('body').evaluate((body) => {
+    body.tabIndex = -1;
+    body.focus();
+    body.removeAttribute('tabindex');
+  });
+}
+
 const still = (duration: string) => duration.split(',').every((d) => parseFloat(d) === 0);
 
 // --- journeys ---------------------------------------------------------------------------------------
@@ -176,6 +185,7 @@ describe('inclusive use', () => {
     const weak: string[] = [];
     const seen: string[] = [];
     let rows = 0;
+    await fromTop(page);
     for (let i = 0; i < 60; i++) {
       await page.keyboard.press('Tab');
       const name = await focusedName(page);
@@ -338,9 +348,10 @@ describe('inclusive use', () => {
     const reload = page.getByRole('button', { name: 'Muat ulang dari server' });
     await expect(reload.evaluate((b) => b.parentElement?.hasAttribute('aria-label'))).resolves.toBe(false);
 
-    // Started afresh (the stored key opens the ledger again), the first Tab lands on the skip link.
+    // From the top of the page (after a fresh start), the first Tab lands on the skip link.
     await page.reload();
     await page.getByText('Pesanan kue').first().waitFor();
+    await fromTop(page);
     await page.keyboard.press('Tab');
     await expect(focusedName(page)).resolves.toBe('a "Langsung ke konten utama"');
     await page.keyboard.press('Enter');

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
-import { freePort, freshDatabase, readOutbox } from '../../e2e/fixtures/server';
+import { freePort, freshDatabase, waitForOutboxLink } from '../../e2e/fixtures/server';
 import { texts } from '../src/texts';
 import { envelope, header, proof } from './harness';
 
@@ -107,10 +107,8 @@ async function signedIn(server: Running, env: Record<string, string>) {
   const payload = envelope(64);
   await call(server.url, 'POST', '/auth/signup', { email, name: 'Ana', proof: p, crypto: header(), payload });
   const outbox = join(env.DATA_DIR ?? '', 'outbox');
-  const link = readOutbox(outbox)
-    .flatMap((m) => m.links)
-    .find((l) => l.action === 'verify');
-  expect((await call(server.url, 'POST', '/auth/confirm', { token: link?.token })).status).toBe(200);
+  const link = await waitForOutboxLink(outbox, email, 'verify');
+  expect((await call(server.url, 'POST', '/auth/confirm', { token: link.token })).status).toBe(200);
   const login = await call(server.url, 'POST', '/auth/login', { email, proof: p });
   return { token: login.body.token as string, payload };
 }
