@@ -115,7 +115,8 @@ const NAMED = /^(\d{1,2})[ -]([a-z]+)\.?[ -](\d{4})(?:$|[ T,])/;
 const daysIn = (y: number, m: number) => new Date(Date.UTC(y, m, 0)).getUTCDate();
 const pad = (n: number) => String(n).padStart(2, '0');
 
-export type DateResult = string | 'unreadable' | 'range';
+/** "yyyy-MM-dd" as stored, or why the cell is not a date. */
+export type DateResult = `${number}-${string}-${string}` | 'unreadable' | 'range';
 const isDate = (r: DateResult) => r !== 'unreadable' && r !== 'range';
 
 /** The stored form "yyyy-MM-dd" of a date cell; a time after the date is ignored. */
@@ -150,7 +151,7 @@ export function readDate(cell: string, format: DateFormat): DateResult {
     }
   }
   if (m < 1 || m > 12 || d < 1 || d > daysIn(y, m)) return 'unreadable';
-  const date = `${y}-${pad(m)}-${pad(d)}`;
+  const date = `${y}-${pad(m)}-${pad(d)}` as const;
   // The date picker's range: a date outside it is a typo no editor could have made.
   if (date < '2000-01-01' || date > '2100-01-01') return 'range';
   return date;
