@@ -62,6 +62,25 @@ function looksLikeHeader(cells: readonly string[]): boolean {
   return words >= 2;
 }
 
+/**
+ * The separator under which the first rows hold a header with the most columns. Decimal commas
+ * ("1.000,00") make a semicolon file look like a tidy comma file to shape alone, so the header decides;
+ * "" leaves it to the parser's own guess.
+ */
+function guessSeparator(text: string): Separator | '' {
+  let best: Separator | '' = '';
+  let width = 1;
+  for (const s of SEPARATORS) {
+    const head = Papa.parse<string[]>(text.slice(0, 65536), { delimiter: s, preview: 30 }).data;
+    const header = head.find(looksLikeHeader);
+    if (header && header.length > width) {
+      best = s;
+      width = header.length;
+    }
+  }
+  return best;
+}
+
 const isEmptyRow = (cells: readonly string[]): boolean => cells.every((c) => c.trim() === '');
 
 /**
@@ -74,7 +93,7 @@ export function readTable(bytes: Uint8Array, separator?: Separator): Table {
   // A spreadsheet or archive renamed to .csv: NUL characters never appear in text.
   if (text.includes('\u0000')) throw new MessageError(NOT_TEXT);
   const parsed = Papa.parse<string[]>(text, {
-    delimiter: separator ?? '',
+    delimiter: separator ?? guessSeparator(text),
     delimitersToGuess: [...SEPARATORS],
     skipEmptyLines: false,
   });

@@ -66,16 +66,16 @@ describe('reading dates and amounts', () => {
     expect(readDate(cell, format)).toBe(expected);
   });
 
-  it.each<[string, 'id' | 'intl', bigint | string]>([
-    ['1.234.567,00', 'id', 1234567n],
-    ['1,234,567.00', 'intl', 1234567n],
-    ['Rp 50.000', 'id', 50000n],
-    ['-75.000', 'id', -75000n],
-    ['\u2212 75.000', 'id', -75000n],
-    ['(2.500)', 'id', -2500n],
-    ['IDR 1,000', 'intl', 1000n],
-    ['9000000000000001', 'id', 9000000000000001n],
-    ['', 'id', 0n],
+  it.each<[string, 'id' | 'intl', number | string]>([
+    ['1.234.567,00', 'id', 1234567],
+    ['1,234,567.00', 'intl', 1234567],
+    ['Rp 50.000', 'id', 50000],
+    ['-75.000', 'id', -75000],
+    ['\u2212 75.000', 'id', -75000],
+    ['(2.500)', 'id', -2500],
+    ['IDR 1,000', 'intl', 1000],
+    ['9000000000000001', 'id', 9000000000000001],
+    ['', 'id', 0],
     ['1.234,56', 'id', 'fraction'],
     ['12.5', 'intl', 'fraction'],
     ['1.234.567,00', 'intl', 'unreadable'],
@@ -233,11 +233,14 @@ describe('bank statements and other files', () => {
     expect(plan.refused).toEqual([{ row: 4, reason: 'penanda DB/CR tidak dikenal.' }]);
   });
 
-  it('refuses a row with both debit and credit, and a zero row', () => {
-    const csv = 'Tanggal;Keterangan;Debit;Kredit\n01/10/2026;a;1.000;2.000\n01/10/2026;b;;\n';
+  it('refuses a row with both debit and credit, an empty row and one above the largest amount', () => {
+    const csv =
+      'Tanggal;Keterangan;Debit;Kredit\n01/10/2026;a;1.000;2.000\n01/10/2026;b;;\n' +
+      '01/10/2026;c;;9.000.000.000.000.000\n01/10/2026;d;9.000.000.000.000.001;\n';
     expect(importInto(emptyLedger(), utf8(csv)).plan.refused).toEqual([
       { row: 2, reason: 'debit dan kredit sama-sama terisi.' },
       { row: 3, reason: 'nominal kosong atau nol.' },
+      { row: 5, reason: 'nominal melebihi batas.' },
     ]);
   });
 

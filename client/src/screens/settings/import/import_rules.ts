@@ -112,7 +112,9 @@ const DAY_FIRST_DASH = /^(\d{1,2})-(\d{1,2})-(\d{4})(?:$|[ T])/;
 const ISO = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:$|[ T])/;
 const NAMED = /^(\d{1,2})[ -]([a-z]+)\.?[ -](\d{4})(?:$|[ T,])/;
 
-const daysIn = (y: number, m: number) => new Date(Date.UTC(y, m, 0)).getUTCDate();
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+const leap = (y: number) => (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
+const daysIn = (y: number, m: number) => (m === 2 && leap(y) ? 29 : MONTH_DAYS[m - 1]!);
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** "yyyy-MM-dd" as stored, or why the cell is not a date. */
@@ -159,7 +161,8 @@ export function readDate(cell: string, format: DateFormat): DateResult {
 
 // --- amounts -----------------------------------------------------------------------------------
 
-export type AmountResult = bigint | 'unreadable' | 'fraction';
+/** Whole rupiah (exact up to the largest amount; beyond it only compared), or why not. */
+export type AmountResult = number | 'unreadable' | 'fraction';
 
 const ID_NUMBER = /^(?:\d{1,3}(?:\.\d{3})+|\d+)(?:,(\d+))?$/;
 const INTL_NUMBER = /^(?:\d{1,3}(?:,\d{3})+|\d+)(?:\.(\d+))?$/;
@@ -167,11 +170,11 @@ const INTL_NUMBER = /^(?:\d{1,3}(?:,\d{3})+|\d+)(?:\.(\d+))?$/;
 /**
  * A money cell as statements write it: "Rp", "IDR" and spaces around are ignored; a leading "-" or
  * "−", or parentheses, make it negative. Fraction digits other than zeros are refused, never rounded.
- * "" is 0n (an empty debit or credit cell).
+ * "" is 0 (an empty debit or credit cell).
  */
 export function readAmount(cell: string, format: NumberFormat): AmountResult {
   let text = cell.replace(/[\s\u00a0]/g, '').replace(/^(rp|idr)/i, '');
-  if (text === '') return 0n;
+  if (text === '') return 0;
   let negative = false;
   if (text.startsWith('(') && text.endsWith(')')) {
     negative = true;
@@ -185,7 +188,7 @@ export function readAmount(cell: string, format: NumberFormat): AmountResult {
   if (!match) return 'unreadable';
   if (match[1] !== undefined && /[1-9]/.test(match[1])) return 'fraction';
   const integer = match[1] === undefined ? text : text.slice(0, text.length - match[1].length - 1);
-  const whole = BigInt(integer.replace(/[.,]/g, ''));
+  const whole = Number(integer.replace(/[.,]/g, ''));
   return negative ? -whole : whole;
 }
 
@@ -196,8 +199,8 @@ export function guessNumberFormat(cells: readonly string[]): NumberFormat {
   for (const cell of cells) {
     const a = readAmount(cell, 'id');
     const b = readAmount(cell, 'intl');
-    const okA = typeof a === 'bigint';
-    const okB = typeof b === 'bigint';
+    const okA = typeof a === 'number';
+    const okB = typeof b === 'number';
     if (okA && !okB) id++;
     if (okB && !okA) intl++;
     // "1.500" reads in both; a whole-rupiah reading beats a fraction.
@@ -352,18 +355,18 @@ const REASONS = {
 
 interface Direction {
   type: TransactionType;
-  amount: bigint;
+  amount: number;
 }
 
 function direction(row: readonly string[], map: Mapping): Direction | string {
   const cell = (i: number | null) => (i === null ? '' : (row[i] ?? ''));
-  const read = (text: string): bigint | string => {
+  const read = (text: string): number | string => {
     const value = readAmount(text, map.numberFormat);
     if (value === 'unreadable') return REASONS.amount;
     if (value === 'fraction') return REASONS.fraction;
     return value;
   };
-  let signed: bigint;
+  let signed: number;
   let type: TransactionType | null = null;
   switch (map.mode) {
     case 'signed': {
@@ -377,8 +380,8 @@ function direction(row: readonly string[], map: Mapping): Direction | string {
       if (typeof out === 'string') return out;
       const into = read(cell(map.credit));
       if (typeof into === 'string') return into;
-      if (out !== 0n && into !== 0n) return REASONS.both;
-      signed = into !== 0n ? abs(into) : -abs(out);
+      if (out !== 0 && into !== 0) return REASONS.both;
+      signed = into !== 0 ? Math.abs(into) : -Math.abs(out);
       break;
     }
     case 'marker': {
@@ -390,7 +393,7 @@ function direction(row: readonly string[], map: Mapping): Direction | string {
       if (marked === null) return REASONS.marker;
       const v = read(parts.amount);
       if (typeof v === 'string') return v;
-      signed = marked ? -abs(v) : abs(v);
+      signed = marked ? -Math.abs(v) : Math.abs(v);
       break;
     }
     case 'typed': {
@@ -403,13 +406,11 @@ function direction(row: readonly string[], map: Mapping): Direction | string {
       break;
     }
   }
-  const amount = abs(signed);
-  if (amount === 0n) return REASONS.zero;
-  if (amount > BigInt(MAX_AMOUNT)) return REASONS.big;
-  return { type: type ?? (signed < 0n ? 'expense' : 'income'), amount };
+  const amount = Math.abs(signed);
+  if (amount === 0) return REASONS.zero;
+  if (amount > MAX_AMOUNT) return REASONS.big;
+  return { type: type ?? (signed < 0 ? 'expense' : 'income'), amount };
 }
-
-const abs = (v: bigint) => (v < 0n ? -v : v);
 
 /** Where a name goes: an existing record, one the import creates, or (null) the fallback. */
 class Names {
@@ -423,6 +424,7 @@ class Names {
     for (const r of records) if (!this.known.has(nameKey(r.name))) this.known.set(nameKey(r.name), r.id);
   }
   resolve(name: string, create: boolean): Ref | null {
+    if (name === '') return null;
     const key = nameKey(name);
     if (key === '') return null;
     const id = this.known.get(key);
@@ -453,10 +455,13 @@ export function planImport(table: Table, map: Mapping, ledger: LedgerView, choic
     ),
   };
   // The type's "Lainnya", else its first category; a ledger without one gets a "Lainnya" made.
+  const fallbacks: Partial<Record<CategoryType, Ref>> = {};
   const fallback = (type: CategoryType): Ref => {
+    const known = fallbacks[type];
+    if (known) return known;
     const own = ledger.categories.filter((c) => c.type === type);
     const found = own.find((c) => nameKey(c.name) === 'lainnya') ?? own[0];
-    return found ? { id: found.id } : categories[type].resolve('Lainnya', true)!;
+    return (fallbacks[type] = found ? { id: found.id } : categories[type].resolve('Lainnya', true)!);
   };
   const text = (cell: string | undefined) => {
     const t = (cell ?? '').trim();
@@ -469,11 +474,18 @@ export function planImport(table: Table, map: Mapping, ledger: LedgerView, choic
     existing.set(k, (existing.get(k) ?? 0) + 1);
   }
   let duplicates = 0;
+  // A statement has many rows per day: each distinct date cell is read once.
+  const dates = new Map<string, DateResult>();
+  const dateOf = (cell: string) => {
+    let d = dates.get(cell);
+    if (d === undefined) dates.set(cell, (d = readDate(cell, map.dateFormat)));
+    return d;
+  };
 
   for (let i = 0; i < table.rows.length; i++) {
     const row = table.rows[i]!;
     const refuse = (reason: string) => refused.push({ row: table.rowNumbers[i]!, reason });
-    const date = map.date === null ? 'unreadable' : readDate(row[map.date] ?? '', map.dateFormat);
+    const date = map.date === null ? 'unreadable' : dateOf(row[map.date] ?? '');
     if (date === 'unreadable' || date === 'range') {
       refuse(date === 'range' ? REASONS.dateRange : REASONS.date);
       continue;
@@ -504,14 +516,14 @@ export function planImport(table: Table, map: Mapping, ledger: LedgerView, choic
     }
     const draft: Draft = {
       type: dir.type,
-      amount: Number(dir.amount),
+      amount: dir.amount,
       account,
       to,
       category,
       date,
       note: map.note === null ? '' : text(row[map.note]),
     };
-    if ('id' in account) {
+    if (existing.size > 0 && 'id' in account) {
       const k = duplicateKey({ ...draft, account: account.id });
       const left = existing.get(k) ?? 0;
       if (left > 0) {
