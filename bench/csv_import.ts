@@ -21,7 +21,7 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const grouped = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
 
 /** A statement as a bank would export it, with a short preamble before the header. */
-export function statement(rows: number): Buffer {
+function statement(rows: number): Buffer {
   const words = ['TRANSFER', 'BELANJA', 'QRIS', 'TARIK TUNAI', 'GAJI', 'BIAYA ADM', 'PULSA', 'LISTRIK'];
   const lines = [
     'Rekening Tabungan;;;;',
@@ -70,7 +70,7 @@ async function pickAndPreview(page: Page, file: Buffer): Promise<{ ms: number; l
     await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     const end = performance.now();
     const start = window.__picked;
-    const longest = Math.max(0, ...window.__longTasks.filter(([s, d]) => s + d >= start && s <= end).map(([, d]) => d));
+    const longest = Math.max(0, ...window.__longTasks.filter(([s]) => s >= start && s <= end).map(([, d]) => d));
     return { ms: end - start, longest };
   })()`);
   await dialog.getByRole('button', { name: 'Batal', exact: true }).click();
@@ -106,8 +106,6 @@ export async function run(): Promise<BenchRow[]> {
       const context = await newContext(browser, options);
       const page = await context.newPage();
       await page.addInitScript(probe);
-      page.on('crash', () => console.error('CRASH'));
-      page.on('pageerror', (e) => console.error('pageerror', e.message));
       await enterAs(page, server, user);
       await openSection(page, 'Pengaturan');
       const cdp = await context.newCDPSession(page);

@@ -58,8 +58,7 @@ describe('CSV import', () => {
     await dialog.getByText('3 transaksi akan diimpor.', { exact: true }).waitFor();
     await dialog.getByText('0 baris ditolak.', { exact: true }).waitFor();
     await dialog.getByRole('cell', { name: 'BELANJA SUPERMARKET', exact: true }).waitFor();
-    await dialog.getByRole('combobox', { name: 'Masukkan ke akun' }).click();
-    await page.getByRole('option', { name: 'Bank Sentosa', exact: true }).click();
+    await dialog.getByLabel('Masukkan ke akun', { exact: true }).selectOption({ label: 'Bank Sentosa' });
     await dialog.getByRole('button', { name: 'Impor 3 transaksi', exact: true }).click();
     await dialog.waitFor({ state: 'detached' });
     await page.getByRole('status').getByText('3 transaksi diimpor.', { exact: true }).first().waitFor();

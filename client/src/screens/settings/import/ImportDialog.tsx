@@ -1,4 +1,12 @@
-import { useEffect, useId, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  startTransition,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -8,7 +16,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import LinearProgress from '@mui/material/LinearProgress';
-import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
@@ -98,8 +105,11 @@ export function ImportDialog({ ws, close }: { ws: WorkspaceState; close: () => v
     engine.summary(mapping, ledger, choices).then(
       (s) => {
         if (seq !== planSeq.current || !stillOpen.current) return;
-        setSummary(s);
-        setPlanning(false);
+        // Rendered in slices, so that a phone's screen keeps answering taps meanwhile.
+        startTransition(() => {
+          setSummary(s);
+          setPlanning(false);
+        });
       },
       (failure: unknown) => {
         if (seq !== planSeq.current || !stillOpen.current) return;
@@ -116,9 +126,11 @@ export function ImportDialog({ ws, close }: { ws: WorkspaceState; close: () => v
       const target = mapping?.target ?? accounts[0]?.id ?? '';
       const file = await engine.load(bytes, target, separator);
       if (!stillOpen.current) return;
-      setLoaded({ name, bytes, file });
-      setSummary(null);
-      setMapping(file.mapping);
+      startTransition(() => {
+        setLoaded({ name, bytes, file });
+        setSummary(null);
+        setMapping(file.mapping);
+      });
     } catch (failure) {
       if (stillOpen.current) setError(readable(failure));
     } finally {
@@ -409,6 +421,7 @@ interface ChoiceProps {
 
 function Choice({ label, value, onChange, items }: ChoiceProps) {
   return (
+    // The platform's own list (the picker sheet on a phone), and light enough for a dozen of them.
     <TextField
       select
       fullWidth
@@ -416,11 +429,12 @@ function Choice({ label, value, onChange, items }: ChoiceProps) {
       value={value}
       onChange={(e) => onChange(e.target.value)}
       sx={{ mb: 2 }}
+      slotProps={{ select: { native: true }, inputLabel: { shrink: true } }}
     >
       {items.map(([v, text]) => (
-        <MenuItem key={v} value={v}>
+        <option key={v} value={v}>
           {text}
-        </MenuItem>
+        </option>
       ))}
     </TextField>
   );
