@@ -51,10 +51,10 @@ const DATE_EXAMPLES: Record<DateFormat, string> = {
   'MM/dd/yyyy': 'MM/dd/yyyy (08/05/2026, bulan dulu)',
 };
 const MODES: [AmountMode, string][] = [
-  ['signed', 'Satu kolom nominal bertanda (− keluar, + masuk)'],
-  ['split', 'Kolom debit (keluar) dan kredit (masuk)'],
-  ['marker', 'Kolom nominal dengan penanda DB/CR'],
-  ['typed', 'Kolom jenis dan nominal (ekspor Zuvo Lumira)'],
+  ['signed', 'Satu kolom bertanda (− keluar)'],
+  ['split', 'Kolom debit dan kredit'],
+  ['marker', 'Nominal dengan penanda DB/CR'],
+  ['typed', 'Jenis dan nominal (ekspor Zuvo Lumira)'],
 ];
 
 interface Loaded {
@@ -222,6 +222,12 @@ export function ImportDialog({ ws, close }: { ws: WorkspaceState; close: () => v
             <Heading>Cara membaca kolom</Heading>
             <Box sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr', sm: '1fr 1fr' }, columnGap: 2 }}>
               <Choice
+                label="Masukkan ke akun"
+                value={mapping.target}
+                onChange={(target) => change({ target })}
+                items={accounts.map((a) => [a.id, a.name])}
+              />
+              <Choice
                 label="Pemisah kolom"
                 value={loaded.file.separator}
                 onChange={(v) => void read(loaded.name, loaded.bytes, v as Separator)}
@@ -319,12 +325,6 @@ export function ImportDialog({ ws, close }: { ws: WorkspaceState; close: () => v
                 value={mapping.account}
                 onChange={(account) => change({ account })}
               />
-              <Choice
-                label="Masukkan ke akun"
-                value={mapping.target}
-                onChange={(target) => change({ target })}
-                items={accounts.map((a) => [a.id, a.name])}
-              />
             </Box>
             {summary && (
               <Names
@@ -357,7 +357,7 @@ export function ImportDialog({ ws, close }: { ws: WorkspaceState; close: () => v
         </Button>
         <Button
           variant="contained"
-          disabled={busy || planning || reading || ready === 0}
+          disabled={busy || planning || reading || ready === 0 || ws.saving}
           onClick={() => void run()}
         >
           {busy ? 'Mengimpor…' : `Impor ${grouped(ready)} transaksi`}
