@@ -57,6 +57,31 @@ const MODES: [AmountMode, string][] = [
   ['typed', 'Jenis dan nominal (ekspor Zuvo Lumira)'],
 ];
 
+type ColumnKey =
+  'date' | 'amount' | 'debit' | 'credit' | 'marker' | 'type' | 'to' | 'note' | 'category' | 'account';
+/** The columns each amount layout reads. */
+const AMOUNT_COLUMNS: Record<AmountMode, readonly (readonly [ColumnKey, string])[]> = {
+  signed: [['amount', 'Kolom nominal']],
+  split: [
+    ['debit', 'Kolom debit (uang keluar)'],
+    ['credit', 'Kolom kredit (uang masuk)'],
+  ],
+  marker: [
+    ['amount', 'Kolom nominal'],
+    ['marker', 'Kolom penanda DB/CR'],
+  ],
+  typed: [
+    ['type', 'Kolom jenis'],
+    ['amount', 'Kolom nominal'],
+    ['to', 'Kolom akun tujuan transfer'],
+  ],
+};
+const OTHER_COLUMNS = [
+  ['note', 'Kolom catatan'],
+  ['category', 'Kolom kategori'],
+  ['account', 'Kolom akun'],
+] as const;
+
 interface Loaded {
   name: string;
   bytes: Uint8Array;
@@ -179,6 +204,18 @@ export function ImportDialog({ ws, close }: { ws: WorkspaceState; close: () => v
   };
 
   const change = (patch: Partial<Mapping>) => setMapping((m) => (m ? { ...m, ...patch } : m));
+  const columnChoices = (list: readonly (readonly [ColumnKey, string])[]) =>
+    loaded &&
+    mapping &&
+    list.map(([key, label]) => (
+      <ColumnChoice
+        key={key}
+        label={label}
+        file={loaded.file}
+        value={mapping[key]}
+        onChange={(value) => change({ [key]: value })}
+      />
+    ));
   const ready = summary?.ready ?? 0;
 
   return (
@@ -233,12 +270,7 @@ export function ImportDialog({ ws, close }: { ws: WorkspaceState; close: () => v
                 onChange={(v) => void read(loaded.name, loaded.bytes, v as Separator)}
                 items={Object.entries(SEPARATOR_NAMES)}
               />
-              <ColumnChoice
-                label="Kolom tanggal"
-                file={loaded.file}
-                value={mapping.date}
-                onChange={(date) => change({ date })}
-              />
+              {columnChoices([['date', 'Kolom tanggal']])}
               <Choice
                 label="Format tanggal"
                 value={mapping.dateFormat}
@@ -251,53 +283,7 @@ export function ImportDialog({ ws, close }: { ws: WorkspaceState; close: () => v
                 onChange={(v) => change({ mode: v as AmountMode })}
                 items={MODES}
               />
-              {mapping.mode === 'split' ? (
-                <>
-                  <ColumnChoice
-                    label="Kolom debit (uang keluar)"
-                    file={loaded.file}
-                    value={mapping.debit}
-                    onChange={(debit) => change({ debit })}
-                  />
-                  <ColumnChoice
-                    label="Kolom kredit (uang masuk)"
-                    file={loaded.file}
-                    value={mapping.credit}
-                    onChange={(credit) => change({ credit })}
-                  />
-                </>
-              ) : (
-                <ColumnChoice
-                  label="Kolom nominal"
-                  file={loaded.file}
-                  value={mapping.amount}
-                  onChange={(amount) => change({ amount })}
-                />
-              )}
-              {mapping.mode === 'marker' && (
-                <ColumnChoice
-                  label="Kolom penanda DB/CR"
-                  file={loaded.file}
-                  value={mapping.marker}
-                  onChange={(marker) => change({ marker })}
-                />
-              )}
-              {mapping.mode === 'typed' && (
-                <>
-                  <ColumnChoice
-                    label="Kolom jenis"
-                    file={loaded.file}
-                    value={mapping.type}
-                    onChange={(type) => change({ type })}
-                  />
-                  <ColumnChoice
-                    label="Kolom akun tujuan transfer"
-                    file={loaded.file}
-                    value={mapping.to}
-                    onChange={(to) => change({ to })}
-                  />
-                </>
-              )}
+              {columnChoices(AMOUNT_COLUMNS[mapping.mode])}
               <Choice
                 label="Format angka"
                 value={mapping.numberFormat}
@@ -307,24 +293,7 @@ export function ImportDialog({ ws, close }: { ws: WorkspaceState; close: () => v
                   ['intl', 'Internasional (1,234,567.00)'],
                 ]}
               />
-              <ColumnChoice
-                label="Kolom catatan"
-                file={loaded.file}
-                value={mapping.note}
-                onChange={(note) => change({ note })}
-              />
-              <ColumnChoice
-                label="Kolom kategori"
-                file={loaded.file}
-                value={mapping.category}
-                onChange={(category) => change({ category })}
-              />
-              <ColumnChoice
-                label="Kolom akun"
-                file={loaded.file}
-                value={mapping.account}
-                onChange={(account) => change({ account })}
-              />
+              {columnChoices(OTHER_COLUMNS)}
             </Box>
             {summary && (
               <Names

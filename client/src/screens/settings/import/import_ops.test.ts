@@ -1,8 +1,8 @@
 // Importing and undoing against the real server, with the real Api and crypto: one save each, and a
 // refused save that leaves everything as it was.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { login, signup, confirmEmail } from '../../access/access_flows';
-import { openWorkspace, queryOf, uniqueEmail, type TestWorkspace } from '../../../../test/harness';
+import { login } from '../../access/access_flows';
+import { openWorkspace, signUpConfirmed, uniqueEmail, type TestWorkspace } from '../../../../test/harness';
 import { startServer } from '../../../../test/server';
 import { cloneLedger } from '../../../ledger/ledger';
 import { loadVault, save } from '../../../app/vault_session';
@@ -35,15 +35,7 @@ async function loaded(t: TestWorkspace, csv = CSV) {
 beforeAll(async () => {
   server = await startServer();
   email = uniqueEmail('impor');
-  const s = await openWorkspace({ url: server.url, dialogs: [true] });
-  s.ws.emailField.text = email;
-  s.ws.nameField.text = 'Sari';
-  s.ws.passwordField.text = PASSWORD;
-  s.ws.confirmField.text = PASSWORD;
-  await signup(s.ws);
-  const mail = await server.waitForMail(email, 'verify');
-  const c = await openWorkspace({ url: server.url, link: queryOf(mail.link.url) });
-  await confirmEmail(c.ws);
+  await signUpConfirmed(server, email, PASSWORD);
 });
 afterAll(async () => {
   await server?.stop();
