@@ -1,6 +1,7 @@
 // Importing a bank statement on a phone: the preview before anything is stored, the balance after,
 // and the undo that takes exactly those records out again.
 import { readFileSync } from 'node:fs';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newContext, phone } from './fixtures/browser';
@@ -58,6 +59,10 @@ describe('CSV import', () => {
     await dialog.getByText('3 transaksi akan diimpor.', { exact: true }).waitFor();
     await dialog.getByText('0 baris ditolak.', { exact: true }).waitFor();
     await dialog.getByRole('cell', { name: 'BELANJA SUPERMARKET', exact: true }).waitFor();
+    const axe = await new AxeBuilder({ page }).include('[role="dialog"]').analyze();
+    expect(
+      axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id),
+    ).toEqual([]);
     await dialog.getByLabel('Masukkan ke akun', { exact: true }).selectOption({ label: 'Bank Sentosa' });
     await dialog.getByRole('button', { name: 'Impor 3 transaksi', exact: true }).click();
     await dialog.waitFor({ state: 'detached' });
