@@ -26,7 +26,7 @@ async function pickFile(page: Page, button: string, name: string) {
 const card = (page: Page, name: string) => page.getByRole('article', { name, exact: true });
 
 describe('CSV import', () => {
-  it('brings a statement into an account on a 360×800 phone and undoes it', async () => {
+  it('brings a statement into an account on a 360×800 phone, survives a refused save, and undoes it', async () => {
     const user = await createUser(env.server);
     const vault = await openVault(env.server.url, user.email, user.password);
     await replaceLedger(vault, (l) => ({
@@ -36,7 +36,7 @@ describe('CSV import', () => {
         { id: randomHex(), name: 'Bank Sentosa', opening: 1000000, kind: 'Rekening bank' },
       ],
     }));
-    const before = (await readLedger(vault)).ledger;
+    const before = () => readLedger(vault).then((r) => r.ledger);
     const context = await newContext(env.browser, { ...phone, viewport: { width: 360, height: 800 } });
     const page = await context.newPage();
     await enterAs(page, env.server, user);
@@ -64,6 +64,28 @@ describe('CSV import', () => {
       axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id),
     ).toEqual([]);
     await dialog.getByLabel('Masukkan ke akun', { exact: true }).selectOption({ label: 'Bank Sentosa' });
+    const target = dialog.getByLabel('Masukkan ke akun', { exact: true });
+
+    // Another device stores a change meanwhile: the import is refused, nothing is stored, and the
+    // dialog keeps its mapping.
+    await replaceLedger(vault, (l) => l);
+    await dialog.getByRole('button', { name: 'Impor 3 transaksi', exact: true }).click();
+    await dialog
+      .getByText('Belum tersimpan. Tutup dan muat ulang jika catatan berubah di perangkat lain.', {
+        exact: true,
+      })
+      .waitFor();
+    await expect(target.locator('option:checked').textContent()).resolves.toBe('Bank Sentosa');
+    expect((await readLedger(vault)).ledger.transactions).toEqual([]);
+    await dialog.getByRole('button', { name: 'Batal', exact: true }).click();
+    // A fresh start opens the newest version, as "Muat ulang dari server" would.
+    await page.reload();
+    await openSection(page, 'Pengaturan');
+    const original = await before();
+
+    await page.getByRole('button', { name: 'Impor transaksi (CSV)', exact: true }).click();
+    await pickFile(page, 'Pilih file CSV', 'statement_semicolon.csv');
+    await target.selectOption({ label: 'Bank Sentosa' });
     await dialog.getByRole('button', { name: 'Impor 3 transaksi', exact: true }).click();
     await dialog.waitFor({ state: 'detached' });
     await page.getByRole('status').getByText('3 transaksi diimpor.', { exact: true }).first().waitFor();
@@ -84,7 +106,7 @@ describe('CSV import', () => {
     await expect(page.getByRole('button', { name: 'Batalkan impor' }).count()).resolves.toBe(0);
     await openSection(page, 'Akun uang');
     await card(page, 'Bank Sentosa').getByText('Rp 1.000.000', { exact: true }).waitFor();
-    expect((await readLedger(vault)).ledger).toEqual(before);
+    expect((await readLedger(vault)).ledger).toEqual(original);
     await context.close();
   });
 });
