@@ -61,6 +61,7 @@ describe('reading dates and amounts', () => {
     ['2026-13-01', 'yyyy-MM-dd', 'unreadable'],
     ['05/08/2026', 'yyyy-MM-dd', 'unreadable'],
     ['5 Foo 2026', 'dd MMM yyyy', 'unreadable'],
+    ['5 constructor 2026', 'dd MMM yyyy', 'unreadable'],
     ['01/01/1999', 'dd/MM/yyyy', 'range'],
   ])('%s as %s', (cell, format, expected) => {
     expect(readDate(cell, format)).toBe(expected);
@@ -124,6 +125,19 @@ describe('the app’s own export', () => {
     expect(named(after)).toEqual(expected);
     expect(after.accounts.find((a) => a.name === '-Bank Sentosa')).toBeDefined();
     expect(after.categories.filter((c) => c.name === '=Hobi' && c.type === 'expense')).toHaveLength(1);
+  });
+
+  it('refuses rows of an unknown type and transfers without a destination', () => {
+    const csv =
+      'Tanggal,Jenis,Akun,Tujuan,Kategori,Nominal,Catatan\r\n' +
+      '"2026-11-01","toString","Tunai","","","5000",""\r\n' +
+      '"2026-11-01","Transfer","Tunai","","","5000",""\r\n' +
+      '"2026-11-01","Transfer","Tunai","tunai","","5000",""';
+    expect(importInto(emptyLedger(), utf8(csv)).plan.refused).toEqual([
+      { row: 2, reason: 'jenis transaksi tidak dikenal.' },
+      { row: 3, reason: 'akun tujuan tidak dikenal.' },
+      { row: 4, reason: 'akun tujuan sama dengan akun asal.' },
+    ]);
   });
 
   it('imported twice, skips every row the second time unless duplicates are included', () => {

@@ -91,7 +91,8 @@ export interface Plan {
 
 // --- dates -------------------------------------------------------------------------------------
 
-const MONTHS: Record<string, number> = {};
+// Maps, not plain objects: a cell reading "constructor" must find nothing.
+const MONTHS = new Map<string, number>();
 [
   ['jan', 'januari', 'january'],
   ['feb', 'februari', 'february', 'pebruari'],
@@ -105,7 +106,7 @@ const MONTHS: Record<string, number> = {};
   ['okt', 'oct', 'oktober', 'october'],
   ['nov', 'nopember', 'november'],
   ['des', 'dec', 'desember', 'december'],
-].forEach((names, i) => names.forEach((n) => (MONTHS[n] = i + 1)));
+].forEach((names, i) => names.forEach((n) => MONTHS.set(n, i + 1)));
 
 const DAY_FIRST_SLASH = /^(\d{1,2})\/(\d{1,2})\/(\d{4})(?:$|[ T])/;
 const DAY_FIRST_DASH = /^(\d{1,2})-(\d{1,2})-(\d{4})(?:$|[ T])/;
@@ -146,7 +147,7 @@ export function readDate(cell: string, format: DateFormat): DateResult {
       break;
     case 'dd MMM yyyy': {
       match = NAMED.exec(text);
-      const month = match ? MONTHS[match[2]!] : undefined;
+      const month = match ? MONTHS.get(match[2]!) : undefined;
       if (!match || month === undefined) return 'unreadable';
       [d, m, y] = [Number(match[1]), month, Number(match[3])];
       break;
@@ -318,15 +319,15 @@ export function guessMapping(table: Table, target: string): Mapping {
 
 // --- rows to drafts ----------------------------------------------------------------------------
 
-const TYPE_WORDS: Record<string, TransactionType> = {
-  pemasukan: 'income',
-  masuk: 'income',
-  income: 'income',
-  pengeluaran: 'expense',
-  keluar: 'expense',
-  expense: 'expense',
-  transfer: 'transfer',
-};
+const TYPE_WORDS = new Map<string, TransactionType>([
+  ['pemasukan', 'income'],
+  ['masuk', 'income'],
+  ['income', 'income'],
+  ['pengeluaran', 'expense'],
+  ['keluar', 'expense'],
+  ['expense', 'expense'],
+  ['transfer', 'transfer'],
+]);
 
 /** The app's export puts "'" before a cell it guarded; only such a cell loses it again. */
 export function unguarded(text: string): string {
@@ -397,7 +398,7 @@ function direction(row: readonly string[], map: Mapping): Direction | string {
       break;
     }
     case 'typed': {
-      const t = TYPE_WORDS[cell(map.type).trim().toLowerCase()];
+      const t = TYPE_WORDS.get(cell(map.type).trim().toLowerCase());
       if (t === undefined) return REASONS.type;
       const v = read(cell(map.amount));
       if (typeof v === 'string') return v;
