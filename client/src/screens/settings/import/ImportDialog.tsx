@@ -112,11 +112,14 @@ export function ImportDialog({ ws, close }: { ws: WorkspaceState; close: () => v
   useSyncExternalStore(ws.subscribe, () => ws.version);
   const accounts = ws.ledger?.accounts ?? [];
 
+  // An import under way still finishes after a dismissal, so its worker stays until then.
+  const importing = useRef(false);
+
   const finish = () => {
     if (!stillOpen.current) return;
     stillOpen.current = false;
     setOpen(false);
-    engine.dispose();
+    if (!importing.current) engine.dispose();
     close();
   };
   useBackDismiss(open, finish);
@@ -185,7 +188,8 @@ export function ImportDialog({ ws, close }: { ws: WorkspaceState; close: () => v
   };
 
   const run = async () => {
-    if (!mapping || busy) return;
+    if (!mapping || importing.current) return;
+    importing.current = true;
     setBusy(true);
     try {
       const count = await importRows(ws, engine, mapping, choices);
@@ -199,7 +203,9 @@ export function ImportDialog({ ws, close }: { ws: WorkspaceState; close: () => v
     } catch (failure) {
       if (stillOpen.current) setError(readable(failure));
     } finally {
+      importing.current = false;
       if (stillOpen.current) setBusy(false);
+      else engine.dispose();
     }
   };
 

@@ -15,6 +15,9 @@ export const grouped = (n: number): string => String(n).replace(/\B(?=(\d{3})+(?
 
 export const importedText = (n: number) => `${grouped(n)} transaksi diimpor.`;
 export const NOTHING_TO_IMPORT = 'Tidak ada transaksi yang dapat diimpor.';
+const MAX_ACCOUNTS = 100;
+const TOO_MANY_ACCOUNTS =
+  'Impor ini akan membuat lebih dari 100 akun. Matikan "Buat akun baru" atau pilih kolom akun yang lain.';
 
 interface LastImport {
   /** The document the import's save stored; any later change makes another one. */
@@ -50,6 +53,7 @@ export async function importRows(
     if (plan.drafts.length === 0) throw new MessageError(NOTHING_TO_IMPORT);
     const copy = cloneLedger(ledger);
     const ids = applyImport(copy, plan, randomHex);
+    if (copy.accounts.length > MAX_ACCOUNTS) throw new MessageError(TOO_MANY_ACCOUNTS);
     if (!(await save(ws, copy))) return null;
     // `save` holds the stored document frozen as the current one.
     if (ws.ledger) lastImports.set(ws, { ledger: ws.ledger, ids, count: ids.transactions.length });
