@@ -58,13 +58,28 @@ describe('CSV import', () => {
     await pickFile(page, 'Pilih file lain', 'statement_semicolon.csv');
     await dialog.getByText('3 transaksi akan diimpor.', { exact: true }).waitFor();
     await dialog.getByText('0 baris ditolak.', { exact: true }).waitFor();
-    await dialog.getByRole('cell', { name: 'BELANJA SUPERMARKET', exact: true }).waitFor();
+    await dialog
+      .getByRole('region', { name: 'Contoh isi file' })
+      .getByRole('cell', { name: '1.234.567,00', exact: true })
+      .waitFor();
     const axe = await new AxeBuilder({ page }).include('[role="dialog"]').analyze();
     expect(
       axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id),
     ).toEqual([]);
     await dialog.getByLabel('Masukkan ke akun', { exact: true }).selectOption({ label: 'Bank Sentosa' });
     const target = dialog.getByLabel('Masukkan ke akun', { exact: true });
+    // How the rows were read, before anything is stored.
+    const sample = dialog.getByRole('region', { name: 'Contoh hasil impor' }).getByRole('row');
+    await expect
+      .poll(() => sample.nth(2).locator('td').allTextContents())
+      .toEqual([
+        '5 Nov 2026',
+        'Pengeluaran',
+        'Rp 1.234.567',
+        'Bank Sentosa',
+        'Lainnya',
+        'BELANJA SUPERMARKET',
+      ]);
 
     // Another device stores a change meanwhile: the import is refused, nothing is stored, and the
     // dialog keeps its mapping.

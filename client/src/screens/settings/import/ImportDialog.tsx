@@ -30,6 +30,7 @@ import FileUploadOutlined from '@mui/icons-material/FileUploadOutlined';
 import { MessageError } from '../../../errors';
 import { notify, readable } from '../../../app/guard';
 import type { WorkspaceState } from '../../../app/workspace_state';
+import { dayLabel, rupiah } from '../../../ledger/ledger';
 import { useBackDismiss } from '../../kit/back_layers';
 import { palette } from '../../kit/palette';
 import { dialogPaper } from '../../kit/sx';
@@ -39,6 +40,7 @@ import { importEngine } from './import_engine';
 import { grouped, importedText, importRows } from './import_ops';
 import { DATE_FORMATS, type AmountMode, type Choices, type DateFormat, type Mapping } from './import_rules';
 import type { LoadedFile, PlanSummary } from './import_session';
+import type { Ref } from './import_rules';
 
 const NOT_SAVED = 'Belum tersimpan. Tutup dan muat ulang jika catatan berubah di perangkat lain.';
 
@@ -261,7 +263,7 @@ export function ImportDialog({ ws, close }: { ws: WorkspaceState; close: () => v
             <Typography sx={{ fontSize: 14, color: palette.grey, mb: 1, overflowWrap: 'anywhere' }}>
               {`${loaded.name} · ${loaded.file.encoding} · ${grouped(loaded.file.rowCount)} baris data`}
             </Typography>
-            <Preview file={loaded.file} />
+            <CellTable label="Contoh isi file" head={loaded.file.columns} rows={loaded.file.preview} />
             <Heading>Cara membaca kolom</Heading>
             <Box sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr', sm: '1fr 1fr' }, columnGap: 2 }}>
               <Choice
@@ -313,6 +315,7 @@ export function ImportDialog({ ws, close }: { ws: WorkspaceState; close: () => v
             {planning && <LinearProgress sx={{ mb: 1 }} aria-label="Menyiapkan pratinjau" />}
             {summary && (
               <Outcome
+                ws={ws}
                 summary={summary}
                 choices={choices}
                 onChange={(patch) => setChoices((c) => ({ ...c, ...patch }))}
@@ -350,18 +353,27 @@ function Heading({ children }: { children: ReactNode }) {
   );
 }
 
-function Preview({ file }: { file: LoadedFile }) {
+/** A small scrollable table of texts: the file's first rows, and the records made from them. */
+function CellTable({
+  label,
+  head,
+  rows,
+}: {
+  label: string;
+  head: readonly string[];
+  rows: readonly (readonly string[])[];
+}) {
   return (
     <TableContainer
-      sx={{ border: 1, borderColor: 'divider', borderRadius: 2, maxWidth: '100%' }}
+      sx={{ border: 1, borderColor: 'divider', borderRadius: 2, maxWidth: '100%', my: 1.5 }}
       tabIndex={0}
-      aria-label="Contoh isi file"
+      aria-label={label}
       role="region"
     >
       <Table size="small">
         <TableHead>
           <TableRow>
-            {file.columns.map((c, i) => (
+            {head.map((c, i) => (
               <TableCell key={i} sx={{ fontWeight: 600, whiteSpace: 'nowrap' }}>
                 {c}
               </TableCell>
@@ -369,9 +381,9 @@ function Preview({ file }: { file: LoadedFile }) {
           </TableRow>
         </TableHead>
         <TableBody>
-          {file.preview.map((row, r) => (
+          {rows.map((row, r) => (
             <TableRow key={r}>
-              {file.columns.map((_, i) => (
+              {head.map((_, i) => (
                 <TableCell
                   key={i}
                   sx={{ whiteSpace: 'nowrap', maxWidth: 220, overflow: 'hidden', textOverflow: 'ellipsis' }}
@@ -497,6 +509,7 @@ function Names(props: {
 }
 
 function Outcome(props: {
+  ws: WorkspaceState;
   summary: PlanSummary;
   choices: Choices;
   onChange: (patch: Partial<Choices>) => void;
@@ -521,6 +534,7 @@ function Outcome(props: {
           onChange={(includeDuplicates) => props.onChange({ includeDuplicates })}
         />
       )}
+      {summary.sample.length > 0 && <Sample ws={props.ws} summary={summary} />}
       {summary.refused.length > 0 && (
         <Box component="ul" aria-label="Baris ditolak" sx={{ m: 0, mt: 1, pl: 2.5, fontSize: 14 }}>
           {summary.refused.map((r) => (
@@ -530,5 +544,34 @@ function Outcome(props: {
         </Box>
       )}
     </Box>
+  );
+}
+
+const KIND_NAMES = { income: 'Pemasukan', expense: 'Pengeluaran', transfer: 'Transfer' } as const;
+
+/** The first rows as they will be stored: read dates, types, amounts and the names they go under. */
+function Sample({ ws, summary }: { ws: WorkspaceState; summary: PlanSummary }) {
+  const made = new Map<string, string>([
+    ...summary.newAccounts.map((a): [string, string] => [a.key, a.name]),
+    ...summary.newCategories.map((c): [string, string] => [c.key, c.name]),
+  ]);
+  const name = (ref: Ref | null, list: 'accounts' | 'categories') =>
+    ref === null ? '' : 'id' in ref ? ws.lookup(list, ref.id) : `${made.get(ref.create) ?? ''} (baru)`;
+  const rows = summary.sample.map((d) => [
+    dayLabel(d.date),
+    KIND_NAMES[d.type],
+    rupiah(d.amount),
+    d.to === null
+      ? name(d.account, 'accounts')
+      : `${name(d.account, 'accounts')} → ${name(d.to, 'accounts')}`,
+    name(d.category, 'categories'),
+    d.note,
+  ]);
+  return (
+    <CellTable
+      label="Contoh hasil impor"
+      head={['Tanggal', 'Jenis', 'Nominal', 'Akun', 'Kategori', 'Catatan']}
+      rows={rows}
+    />
   );
 }

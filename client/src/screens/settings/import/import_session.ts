@@ -32,6 +32,8 @@ export interface PlanSummary {
   duplicates: number;
   newCategories: Plan['newCategories'];
   newAccounts: Plan['newAccounts'];
+  /** The first records as they would be stored, to show how the rows were read. */
+  sample: Plan['drafts'];
 }
 
 const PREVIEW_ROWS = 5;
@@ -74,6 +76,7 @@ export class ImportSession {
       duplicates: plan.duplicates,
       newCategories: plan.newCategories,
       newAccounts: plan.newAccounts,
+      sample: plan.drafts.slice(0, PREVIEW_ROWS),
     };
   }
 }
