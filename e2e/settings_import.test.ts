@@ -104,6 +104,7 @@ describe('CSV import', () => {
     await dialog.getByRole('button', { name: 'Impor 3 transaksi', exact: true }).click();
     await dialog.waitFor({ state: 'detached' });
     await page.getByRole('status').getByText('3 transaksi diimpor.', { exact: true }).first().waitFor();
+    await page.getByRole('button', { name: 'Batalkan impor', exact: true }).waitFor();
 
     // 1.000.000 + 8.500.000 − 1.234.567 − 2.000.000
     await openSection(page, 'Akun uang');

@@ -57,6 +57,8 @@ export async function importRows(
     if (!(await save(ws, copy))) return null;
     // `save` holds the stored document frozen as the current one.
     if (ws.ledger) lastImports.set(ws, { ledger: ws.ledger, ids, count: ids.transactions.length });
+    // The save's rebuild came before the undo was known: one more shows "Batalkan impor".
+    ws.update();
     return ids.transactions.length;
   }
   return null;
