@@ -1,12 +1,21 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, screen } from '@testing-library/react';
+import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import { dialogWorkspace } from '../../../../test/dialog_workspace';
 import { emptyLedger } from '../../../ledger/ledger';
 import { MAX_IMPORT_BYTES, TOO_BIG } from './csv_table';
 import { openImport } from './import_ops';
 
 afterEach(cleanup);
+
+/** The platform's picker answering with one file of this text. */
+function picking(ws: ReturnType<typeof dialogWorkspace>['ws'], text: string) {
+  const bytes = new TextEncoder().encode(text);
+  ws.platform.files = {
+    save: () => Promise.resolve(),
+    pick: () => Promise.resolve({ name: 'a.csv', size: bytes.length, bytes: () => Promise.resolve(bytes) }),
+  };
+}
 
 describe('the import dialog', () => {
   it('refuses a file above 20 MB by its size, without reading it', async () => {
@@ -31,5 +40,23 @@ describe('the import dialog', () => {
     expect((await screen.findByRole('alert')).textContent).toBe(TOO_BIG);
     expect(read).toBe(false);
     expect(screen.getByRole('button', { name: 'Impor 0 transaksi' })).toHaveProperty('disabled', true);
+  });
+
+  it('lists names the ledger lacks and, when told not to create them, files the rows under the fallback', async () => {
+    const { ws, user } = dialogWorkspace(emptyLedger(), () => Promise.reject(new Error('no requests')));
+    picking(ws, 'Tanggal,Kategori,Jumlah\n2026-10-01,Hobi,-1000\n2026-10-02,Belanja,-2000\n');
+    void openImport(ws);
+    await user.click(await screen.findByRole('button', { name: 'Pilih file CSV' }));
+    await screen.findByText('Kategori: Hobi (pengeluaran)');
+    const sample = () =>
+      within(screen.getByRole('region', { name: 'Contoh hasil impor' }))
+        .getAllByRole('row')
+        .slice(1)
+        .map((r) => r.querySelectorAll('td')[4]?.textContent);
+    await waitFor(() => expect(sample()).toEqual(['Hobi (baru)', 'Belanja']));
+    await user.click(screen.getByRole('switch', { name: 'Buat kategori baru' }));
+    await screen.findByText('Baris dengan kategori ini masuk ke kategori Lainnya.');
+    await waitFor(() => expect(sample()).toEqual(['Lainnya', 'Belanja']));
+    expect(screen.getByRole('button', { name: 'Impor 2 transaksi' })).toHaveProperty('disabled', false);
   });
 });

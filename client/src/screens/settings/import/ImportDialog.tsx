@@ -466,44 +466,37 @@ function Names(props: {
   onChange: (patch: Partial<Choices>) => void;
 }) {
   const { summary, choices } = props;
-  if (summary.newCategories.length === 0 && summary.newAccounts.length === 0) return null;
+  // [names not found, toggle, its choice, where the rows go without it]
+  const groups: [string, string, keyof Choices, string][] = [];
+  if (summary.newCategories.length > 0) {
+    const names = summary.newCategories.map((c) => `${c.name} (${TYPE_NAMES[c.type]})`).join(', ');
+    groups.push([
+      `Kategori: ${names}`,
+      'Buat kategori baru',
+      'createCategories',
+      'Baris dengan kategori ini masuk ke kategori Lainnya.',
+    ]);
+  }
+  if (summary.newAccounts.length > 0) {
+    const names = summary.newAccounts.map((a) => a.name).join(', ');
+    groups.push([
+      `Akun: ${names}`,
+      'Buat akun baru',
+      'createAccounts',
+      `Baris dengan akun ini masuk ke akun ${props.target}.`,
+    ]);
+  }
+  if (groups.length === 0) return null;
   return (
     <>
       <Heading>Nama yang belum ada</Heading>
-      {summary.newCategories.length > 0 && (
-        <Box sx={{ mb: 1 }}>
-          <Typography sx={{ fontSize: 14, overflowWrap: 'anywhere' }}>
-            {`Kategori: ${summary.newCategories.map((c) => `${c.name} (${TYPE_NAMES[c.type]})`).join(', ')}`}
-          </Typography>
-          <Toggle
-            label="Buat kategori baru"
-            checked={choices.createCategories}
-            onChange={(createCategories) => props.onChange({ createCategories })}
-          />
-          {!choices.createCategories && (
-            <Typography sx={{ fontSize: 14, color: palette.grey }}>
-              Baris dengan kategori ini masuk ke kategori Lainnya.
-            </Typography>
-          )}
+      {groups.map(([names, label, key, otherwise]) => (
+        <Box key={key} sx={{ mb: 1 }}>
+          <Typography sx={{ fontSize: 14, overflowWrap: 'anywhere' }}>{names}</Typography>
+          <Toggle label={label} checked={choices[key]} onChange={(on) => props.onChange({ [key]: on })} />
+          {!choices[key] && <Typography sx={{ fontSize: 14, color: palette.grey }}>{otherwise}</Typography>}
         </Box>
-      )}
-      {summary.newAccounts.length > 0 && (
-        <Box sx={{ mb: 1 }}>
-          <Typography sx={{ fontSize: 14, overflowWrap: 'anywhere' }}>
-            {`Akun: ${summary.newAccounts.map((a) => a.name).join(', ')}`}
-          </Typography>
-          <Toggle
-            label="Buat akun baru"
-            checked={choices.createAccounts}
-            onChange={(createAccounts) => props.onChange({ createAccounts })}
-          />
-          {!choices.createAccounts && (
-            <Typography sx={{ fontSize: 14, color: palette.grey }}>
-              {`Baris dengan akun ini masuk ke akun ${props.target}.`}
-            </Typography>
-          )}
-        </Box>
-      )}
+      ))}
     </>
   );
 }
