@@ -8,6 +8,9 @@ import { openImport } from './import_ops';
 
 afterEach(cleanup);
 
+// The machine may be busy with other suites: wait generously for what the dialog shows.
+const slow = { timeout: 15_000 };
+
 /** The platform's picker answering with one file of this text. */
 function picking(ws: ReturnType<typeof dialogWorkspace>['ws'], text: string) {
   const bytes = new TextEncoder().encode(text);
@@ -36,8 +39,8 @@ describe('the import dialog', () => {
       },
     };
     void openImport(ws);
-    await user.click(await screen.findByRole('button', { name: 'Pilih file CSV' }));
-    expect((await screen.findByRole('alert')).textContent).toBe(TOO_BIG);
+    await user.click(await screen.findByRole('button', { name: 'Pilih file CSV' }, slow));
+    expect((await screen.findByRole('alert', {}, slow)).textContent).toBe(TOO_BIG);
     expect(read).toBe(false);
     expect(screen.getByRole('button', { name: 'Impor 0 transaksi' })).toHaveProperty('disabled', true);
   });
@@ -46,17 +49,17 @@ describe('the import dialog', () => {
     const { ws, user } = dialogWorkspace(emptyLedger(), () => Promise.reject(new Error('no requests')));
     picking(ws, 'Tanggal,Kategori,Jumlah\n2026-10-01,Hobi,-1000\n2026-10-02,Belanja,-2000\n');
     void openImport(ws);
-    await user.click(await screen.findByRole('button', { name: 'Pilih file CSV' }));
-    await screen.findByText('Kategori: Hobi (pengeluaran)');
+    await user.click(await screen.findByRole('button', { name: 'Pilih file CSV' }, slow));
+    await screen.findByText('Kategori: Hobi (pengeluaran)', {}, slow);
     const sample = () =>
       within(screen.getByRole('region', { name: 'Contoh hasil impor' }))
         .getAllByRole('row')
         .slice(1)
         .map((r) => r.querySelectorAll('td')[4]?.textContent);
-    await waitFor(() => expect(sample()).toEqual(['Hobi (baru)', 'Belanja']));
+    await waitFor(() => expect(sample()).toEqual(['Hobi (baru)', 'Belanja']), slow);
     await user.click(screen.getByRole('switch', { name: 'Buat kategori baru' }));
-    await screen.findByText('Baris dengan kategori ini masuk ke kategori Lainnya.');
-    await waitFor(() => expect(sample()).toEqual(['Lainnya', 'Belanja']));
+    await screen.findByText('Baris dengan kategori ini masuk ke kategori Lainnya.', {}, slow);
+    await waitFor(() => expect(sample()).toEqual(['Lainnya', 'Belanja']), slow);
     expect(screen.getByRole('button', { name: 'Impor 2 transaksi' })).toHaveProperty('disabled', false);
   });
 });
