@@ -1,9 +1,16 @@
 // Start-up, saving and logout against the real server, with the real Api and crypto.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cloneLedger, type Ledger } from '../ledger/ledger';
-import { login, signup, confirmEmail } from '../screens/access/access_flows';
+import { login } from '../screens/access/access_flows';
 import { MemoryStore } from '../../test/fake_platform';
-import { Network, openWorkspace, queryOf, uniqueEmail, type TestWorkspace } from '../../test/harness';
+import {
+  Network,
+  openWorkspace,
+  queryOf,
+  signUpConfirmed,
+  uniqueEmail,
+  type TestWorkspace,
+} from '../../test/harness';
 import { startServer } from '../../test/server';
 import { retryStartup } from './startup';
 import { logout, proofFor, save } from './vault_session';
@@ -19,15 +26,7 @@ let device: MemoryStore;
 beforeAll(async () => {
   server = await startServer();
   email = uniqueEmail();
-  const s = await openWorkspace({ url: server.url, dialogs: [true] });
-  s.ws.emailField.text = email;
-  s.ws.nameField.text = 'Sari';
-  s.ws.passwordField.text = PASSWORD;
-  s.ws.confirmField.text = PASSWORD;
-  await signup(s.ws);
-  const mail = await server.waitForMail(email, 'verify');
-  const c = await openWorkspace({ url: server.url, link: queryOf(mail.link.url) });
-  await confirmEmail(c.ws);
+  await signUpConfirmed(server, email, PASSWORD);
   device = (await signIn()).store;
 });
 afterAll(async () => {
