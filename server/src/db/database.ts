@@ -1,11 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql, type Migration } from 'kysely';
 import pg from 'pg';
 import { initial } from './migrations/001_initial';
 import { vaultVersions } from './migrations/002_vault_versions';
 import type { DB } from './schema';
+import { SqliteWorkerDialect } from './sqlite_worker';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -19,35 +19,8 @@ export interface Database {
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
 
 export function openSqlite(file: string): Database {
-  const sqlite = new SQLite(file);
-  // The largest pages suit big sealed ledgers (a 20k-transaction one is under a hundred pages, and
-  // writes it about twice as fast as 16 KiB pages); this only takes effect on a new file.
-  sqlite.pragma('page_size = 65536');
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  // A save the app was told is stored must survive a power cut: the log is synced at every commit.
-  sqlite.pragma('synchronous = FULL');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
-  // The write-ahead log is copied into the file on a timer, between requests, instead of inside the
-  // commit of whichever save crosses SQLite's threshold (which stays as a backstop).
-  const checkpoint = setInterval(() => {
-    if (!sqlite.open || sqlite.inTransaction) return;
-    try {
-      sqlite.pragma('wal_checkpoint(PASSIVE)');
-    } catch {
-      // Busy with another process: the next round or the threshold does it.
-    }
-  }, 1000);
-  checkpoint.unref();
-  return {
-    db,
-    dialect: 'sqlite',
-    destroy: () => {
-      clearInterval(checkpoint);
-      return db.destroy();
-    },
-  };
+  const db = new Kysely<DB>({ dialect: new SqliteWorkerDialect(file) });
+  return { db, dialect: 'sqlite', destroy: () => db.destroy() };
 }
 
 export function openPostgres(url: string, max = 20): Database {
