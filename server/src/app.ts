@@ -11,6 +11,7 @@ import { adminRoutes } from './features/admin/routes';
 import { authRoutes } from './features/auth/routes';
 import { securityRoutes } from './features/security/routes';
 import { vaultRoutes } from './features/vault/routes';
+import type { VaultLimits } from './features/vault/limits';
 import { purgeHistory } from './features/vault/repository';
 import { installErrorHandling, parseJson } from './http';
 import type { Mailer } from './mail/mailer';
@@ -30,6 +31,8 @@ export interface AppOptions {
   clientDist?: string | null;
   logger?: FastifyServerOptions['logger'];
   limits?: Partial<Limits>;
+  /** Bounds of stored versions, saves and uploads (defaults in features/vault/limits). */
+  vault?: Partial<VaultLimits>;
 }
 
 declare module 'fastify' {
@@ -144,7 +147,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         next(null, payload);
       });
       authRoutes(api, ctx);
-      vaultRoutes(api, ctx);
+      vaultRoutes(api, ctx, options.vault);
       securityRoutes(api, ctx);
       accountRoutes(api, ctx);
       adminRoutes(api, ctx);

@@ -70,6 +70,7 @@ export interface TestOptions {
   mailer?: (sent: Mail[]) => Mailer;
   clientDist?: string | null;
   logger?: AppOptions['logger'];
+  vault?: AppOptions['vault'];
 }
 
 export async function startTestServer(dialect: Dialect, opts: TestOptions = {}): Promise<TestServer> {
@@ -91,6 +92,7 @@ export async function startTestServer(dialect: Dialect, opts: TestOptions = {}):
     clientDist: opts.clientDist ?? null,
     logger: opts.logger ?? false,
     limits: opts.limits,
+    vault: opts.vault,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

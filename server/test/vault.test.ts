@@ -39,7 +39,13 @@ describe.each(dialects)('the vault on %s', (dialect) => {
     );
     const won = answers.filter((a) => a.status === 200);
     expect(won).toHaveLength(1);
-    expect(answers.filter((a) => a.status === 409)).toHaveLength(19);
+    // The others came too late for the revision, or while another upload of the account ran.
+    for (const lost of answers.filter((a) => a.status !== 200)) {
+      expect([
+        { status: 409, body: { error: texts.vault.conflict } },
+        { status: 429, body: { error: texts.vault.uploadRunning } },
+      ]).toContainEqual(lost);
+    }
     const stored = await s.call('GET', '/vault', undefined, u.token);
     expect(stored.body.revision).toBe(2);
     expect(stored.body.payload).toEqual(payloads[answers.indexOf(won[0]!)]);

@@ -229,8 +229,7 @@ class SplitConnection implements DatabaseConnection {
     return this.driver.write(query, this.inTransaction) as Promise<QueryResult<R>>;
   }
 
-  // eslint-disable-next-line require-yield
-  async *streamQuery(): AsyncIterableIterator<QueryResult<never>> {
+  streamQuery(): AsyncIterableIterator<QueryResult<never>> {
     throw new Error('streaming is not used with SQLite');
   }
 }

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Dialect } from '../../db/database';
 import type { Db } from '../users/repository';
+import { defaultVaultLimits, type VaultLimits } from './limits';
 
 export async function readVault(db: Db, dialect: Dialect, userId: number) {
   // PostgreSQL sends bytea as hex text, twice the size and slow to decode; the bytes are ASCII text.
@@ -15,12 +16,26 @@ export async function readVault(db: Db, dialect: Dialect, userId: number) {
         .onRef('vault_versions.user_id', '=', 'vaults.user_id')
         .onRef('vault_versions.revision', '=', 'vaults.revision'),
     )
-    .select([payload.as('payload'), 'vaults.revision'])
+    .select([payload.as('payload'), 'vaults.revision', 'vault_versions.created'])
     .where('vaults.user_id', '=', userId)
     .executeTakeFirst();
   if (!row) return undefined;
   const bytes = typeof row.payload === 'string' ? Buffer.from(row.payload, 'latin1') : row.payload;
-  return { payload: bytes, revision: row.revision };
+  return { payload: bytes, revision: row.revision, created: row.created };
+}
+
+/** Which version is current, without its payload. */
+export async function readHead(db: Db, userId: number) {
+  return db
+    .selectFrom('vaults')
+    .innerJoin('vault_versions', (join) =>
+      join
+        .onRef('vault_versions.user_id', '=', 'vaults.user_id')
+        .onRef('vault_versions.revision', '=', 'vaults.revision'),
+    )
+    .select(['vaults.revision', 'vault_versions.created'])
+    .where('vaults.user_id', '=', userId)
+    .executeTakeFirst();
 }
 
 export async function createVault(db: Db, userId: number, payload: Buffer, now: number) {
@@ -33,8 +48,9 @@ export async function createVault(db: Db, userId: number, payload: Buffer, now: 
 
 /**
  * Compare-and-swap: stores the new payload only when `base` is still the stored revision; the
- * superseded version stays where it is. Answers the new revision, or null when another write came
- * first. Run it inside a transaction so the head and the new version stand or fall together.
+ * superseded version stays, as far as the account's bounds allow. Answers the new revision, or null
+ * when another write came first. Run it inside a transaction so the head, the new version and the
+ * purge stand or fall together.
  */
 export async function swapVault(
   db: Db,
@@ -42,6 +58,7 @@ export async function swapVault(
   base: number,
   payload: Buffer,
   now: number,
+  bounds: HistoryBounds = defaultVaultLimits,
 ): Promise<number | null> {
   // The head moves first: a write that lost the race stops here, before its payload is stored.
   const row = await db
@@ -56,7 +73,66 @@ export async function swapVault(
     .insertInto('vault_versions')
     .values({ user_id: userId, revision: row.revision, created: now, payload })
     .execute();
+  await boundHistory(db, userId, { revision: row.revision, bytes: payload.length }, bounds);
   return row.revision;
+}
+
+export type HistoryBounds = Pick<
+  VaultLimits,
+  'recentVersions' | 'dailyVersions' | 'historyFactor' | 'historyFloor'
+>;
+
+const dayMs = 24 * 3_600_000;
+
+/**
+ * Which superseded versions stay (newest first): the last few, and the last one of each recent day,
+ * as long as together they fit the byte budget; everything older than the first that does not fit
+ * goes too. Kept versions still expire after their retention.
+ */
+export function keptVersions(
+  versions: { revision: number; created: number; bytes: number }[],
+  currentBytes: number,
+  bounds: HistoryBounds,
+): Set<number> {
+  const budget = Math.max(bounds.historyFactor * currentBytes, bounds.historyFloor);
+  const newest = [...versions].sort((a, b) => b.revision - a.revision);
+  const kept = new Set<number>();
+  const days = new Set<number>();
+  let bytes = 0;
+  for (const [i, v] of newest.entries()) {
+    const day = Math.floor(v.created / dayMs);
+    const daily = !days.has(day) && days.size < bounds.dailyVersions;
+    if (i >= bounds.recentVersions && !daily) continue;
+    if (bytes + v.bytes > budget) break;
+    days.add(day);
+    kept.add(v.revision);
+    bytes += v.bytes;
+  }
+  return kept;
+}
+
+async function boundHistory(
+  db: Db,
+  userId: number,
+  current: { revision: number; bytes: number },
+  bounds: HistoryBounds,
+) {
+  // Both engines read a stored value's length from its header, not from its pages.
+  const size = sql<number>`length(payload)`;
+  const versions = await db
+    .selectFrom('vault_versions')
+    .select(['revision', 'created', size.as('bytes')])
+    .where('user_id', '=', userId)
+    .where('revision', '<', current.revision)
+    .execute();
+  const kept = keptVersions(
+    versions.map((v) => ({ ...v, bytes: Number(v.bytes) })),
+    current.bytes,
+    bounds,
+  );
+  const gone = versions.map((v) => v.revision).filter((r) => !kept.has(r));
+  if (gone.length === 0) return;
+  await db.deleteFrom('vault_versions').where('user_id', '=', userId).where('revision', 'in', gone).execute();
 }
 
 /** Versions superseded before `before` (their successor was written then) end here. */
