@@ -62,7 +62,7 @@ describe.each(dialects)('what one account keeps on %s', (dialect) => {
   });
   afterAll(() => s.close());
 
-  it('keeps the current version, the last three and the last of each day, within three times its size', async () => {
+  it('keeps the current version, the last two and the last of each day, within eight times its size', async () => {
     const u = await newUser(s);
     let revision = 1;
     const save = async (bytes = 3000) => {
@@ -71,20 +71,20 @@ describe.each(dialects)('what one account keeps on %s', (dialect) => {
       revision = res.body.revision as number;
     };
     for (let i = 0; i < 5; i++) await save();
-    // The sign-up's version and the oldest of the day give way to the last three.
-    expect(await kept(s, u)).toEqual([3, 4, 5, 6]);
+    // The sign-up's version and the older ones of the day give way to the last two.
+    expect(await kept(s, u)).toEqual([4, 5, 6]);
     s.clock.advance(day);
     await save();
-    expect(await kept(s, u)).toEqual([4, 5, 6, 7]);
+    expect(await kept(s, u)).toEqual([5, 6, 7]);
     s.clock.advance(day);
     for (let i = 0; i < 4; i++) await save();
-    // The last three of today, and the last of each earlier day.
-    expect(await kept(s, u)).toEqual([6, 7, 8, 9, 10, 11]);
-    // A much smaller ledger leaves no room for the big versions before it.
+    // The last two of today, and the last of each earlier day.
+    expect(await kept(s, u)).toEqual([6, 7, 9, 10, 11]);
+    // A much smaller ledger leaves room for one big version before it, and nothing older.
     await save(600);
-    expect(await kept(s, u)).toEqual([12]);
+    expect(await kept(s, u)).toEqual([11, 12]);
     await save(600);
-    expect(await kept(s, u)).toEqual([12, 13]);
+    expect(await kept(s, u)).toEqual([11, 12, 13]);
     expect((await s.call('GET', '/vault', undefined, u.token)).body.revision).toBe(13);
   });
 });
@@ -120,7 +120,7 @@ describe.each(dialects)('uploads and saves of one account on %s', (dialect) => {
     // Whichever came second is answered while both bodies are still unsent.
     const first = await Promise.race([a.answer, b.answer]);
     expect([first.status, first.body]).toEqual([429, { error: texts.vault.uploadRunning }]);
-    const running = (await Promise.race([a.answer.then(() => b), b.answer.then(() => a)])) as typeof a;
+    const running = await Promise.race([a.answer.then(() => b), b.answer.then(() => a)]);
     // The account still reads while it uploads.
     expect((await s.call('GET', '/vault', undefined, u.token)).status).toBe(200);
     running.finish();

@@ -5,7 +5,7 @@ import pg from 'pg';
 import { initial } from './migrations/001_initial';
 import { vaultVersions } from './migrations/002_vault_versions';
 import type { DB } from './schema';
-import { SqliteWorkerDialect } from './sqlite_worker';
+import { openSqliteKysely } from './sqlite_worker';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -19,7 +19,7 @@ export interface Database {
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
 
 export function openSqlite(file: string): Database {
-  const db = new Kysely<DB>({ dialect: new SqliteWorkerDialect(file) });
+  const db = openSqliteKysely<DB>(file);
   return { db, dialect: 'sqlite', destroy: () => db.destroy() };
 }
 

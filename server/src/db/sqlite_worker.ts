@@ -10,12 +10,13 @@ import {
   type DatabaseConnection,
   type Dialect,
   type Driver,
+  Kysely as KyselyClass,
   type Kysely,
   type QueryResult,
   type SqliteDatabase,
 } from 'kysely';
 import { connectSqlite } from './sqlite_open';
-import type { WriterAnswer, WriterRequest } from './sqlite_writer';
+import type { BatchRequest, BatchStep, WriterAnswer, WriterRequest } from './sqlite_writer';
 
 /** First come, first served: a writer that waits is never overtaken by one that came later. */
 export class FairLock {
@@ -129,15 +130,23 @@ class SplitDriver implements Driver {
     return { rows: this.#reader.prepare(query.sql).all(query.parameters) as Row[] };
   }
 
-  async #send(query: CompiledQuery): Promise<QueryResult<Row>> {
+  async #post(
+    message: Omit<WriterRequest, 'id'> | Omit<BatchRequest, 'id'>,
+  ): Promise<Exclude<WriterAnswer, { error: unknown }>> {
     const worker = this.#worker;
     if (!worker) throw Object.assign(new Error('SQLite writer stopped'), { code: 'SQLITE_IOERR' });
     const id = this.#nextId++;
     const answer = await new Promise<WriterAnswer>((resolve, reject) => {
       this.#pending.set(id, { resolve, reject });
-      worker.postMessage({ id, sql: query.sql, parameters: query.parameters } satisfies WriterRequest);
+      worker.postMessage({ id, ...message });
     });
     if ('error' in answer) throw writerFailure(answer.error);
+    return answer;
+  }
+
+  async #send(query: CompiledQuery): Promise<QueryResult<Row>> {
+    const answer = await this.#post({ sql: query.sql, parameters: query.parameters });
+    if ('done' in answer) throw new Error('unexpected batch answer');
     if (answer.changes === undefined) return { rows: withBuffers(answer.rows) };
     return {
       rows: [],
@@ -153,6 +162,12 @@ class SplitDriver implements Driver {
     } finally {
       this.#lock.unlock();
     }
+  }
+
+  /** Steps run as one transaction in a single trip to the writer; false when a step's count was off. */
+  async batch(steps: BatchStep[]): Promise<boolean> {
+    const answer = await this.#exclusive(() => this.#post({ batch: steps }));
+    return 'done' in answer && answer.done;
   }
 
   write(query: CompiledQuery, inTransaction: boolean): Promise<QueryResult<Row>> {
@@ -236,10 +251,13 @@ class SplitConnection implements DatabaseConnection {
 
 /** SQLite with its writes on a thread of their own. */
 export class SqliteWorkerDialect implements Dialect {
+  driver: SplitDriver | undefined;
+
   constructor(readonly file: string) {}
 
   createDriver(): Driver {
-    return new SplitDriver(this.file);
+    this.driver = new SplitDriver(this.file);
+    return this.driver;
   }
 
   createQueryCompiler() {
@@ -254,3 +272,25 @@ export class SqliteWorkerDialect implements Dialect {
     return new SqliteIntrospector(db);
   }
 }
+
+const batches = new WeakMap<object, SplitDriver>();
+
+/** A Kysely handle on the SQLite file whose writes run on the writer thread. */
+export function openSqliteKysely<T>(file: string): Kysely<T> {
+  const dialect = new SqliteWorkerDialect(file);
+  const db = new KyselyClass<T>({ dialect });
+  if (dialect.driver) batches.set(db, dialect.driver);
+  return db;
+}
+
+/**
+ * Runs compiled statements as one transaction in a single trip to the writer thread, so a save
+ * holds the write lock for its own work only. Undefined for other handles (PostgreSQL, a
+ * transaction), which take the ordinary path.
+ */
+export function writeBatch(db: object): ((steps: BatchStep[]) => Promise<boolean>) | undefined {
+  const driver = batches.get(db);
+  return driver && ((steps) => driver.batch(steps));
+}
+
+export type { BatchStep };

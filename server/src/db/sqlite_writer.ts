@@ -9,8 +9,21 @@ export interface WriterRequest {
   parameters: readonly unknown[];
 }
 
+/** A statement of a batch; with `changes`, the batch stops and rolls back unless it changed that many rows. */
+export interface BatchStep {
+  sql: string;
+  parameters: readonly unknown[];
+  changes?: number;
+}
+
+export interface BatchRequest {
+  id: number;
+  batch: BatchStep[];
+}
+
 export type WriterAnswer =
   | { id: number; rows: unknown[]; changes?: number | bigint; lastInsertRowid?: number | bigint }
+  | { id: number; done: boolean }
   | { id: number; error: { message: string; code?: unknown; name: string } };
 
 const port = parentPort;
@@ -21,10 +34,50 @@ const db = connectSqlite((workerData as { file: string }).file);
 const asBuffer = (v: unknown) =>
   v instanceof Uint8Array && !Buffer.isBuffer(v) ? Buffer.from(v.buffer, v.byteOffset, v.byteLength) : v;
 
-port.on('message', (message: WriterRequest | 'close') => {
+const run = (sql: string, parameters: readonly unknown[] = []) =>
+  db.prepare(sql).run(parameters.map(asBuffer));
+
+/** All steps in one transaction, without a round trip to the request thread between them. */
+function runBatch(steps: BatchStep[]): boolean {
+  run('BEGIN IMMEDIATE');
+  try {
+    for (const step of steps) {
+      const { changes } = run(step.sql, step.parameters);
+      if (step.changes !== undefined && Number(changes) !== step.changes) {
+        run('ROLLBACK');
+        return false;
+      }
+    }
+    run('COMMIT');
+    return true;
+  } catch (e) {
+    try {
+      run('ROLLBACK');
+    } catch {
+      // SQLite ended the transaction itself.
+    }
+    throw e;
+  }
+}
+
+const failure = (e: unknown) => {
+  const error = e instanceof Error ? e : new Error(String(e));
+  const { code } = error as { code?: unknown };
+  return { message: error.message, code, name: error.name };
+};
+
+port.on('message', (message: WriterRequest | BatchRequest | 'close') => {
   if (message === 'close') {
     db.close();
     port.close();
+    return;
+  }
+  if ('batch' in message) {
+    try {
+      port.postMessage({ id: message.id, done: runBatch(message.batch) } satisfies WriterAnswer);
+    } catch (e) {
+      port.postMessage({ id: message.id, error: failure(e) } satisfies WriterAnswer);
+    }
     return;
   }
   const { id, sql, parameters } = message;

@@ -21,9 +21,9 @@ export interface VaultLimits {
 }
 
 export const defaultVaultLimits: VaultLimits = {
-  recentVersions: 3,
+  recentVersions: 2,
   dailyVersions: 7,
-  historyFactor: 3,
+  historyFactor: 8,
   historyFloor: 1 * mib,
   saves: 120,
   saveWindowMs: 10 * minute,

@@ -1,5 +1,7 @@
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Dialect } from '../../db/database';
+import type { DB } from '../../db/schema';
+import { writeBatch } from '../../db/sqlite_worker';
 import type { Db } from '../users/repository';
 import { defaultVaultLimits, type VaultLimits } from './limits';
 
@@ -75,6 +77,43 @@ export async function swapVault(
     .execute();
   await boundHistory(db, userId, { revision: row.revision, bytes: payload.length }, bounds);
   return row.revision;
+}
+
+/**
+ * A save on its own: on SQLite the head's move and the new version go to the writer thread as one
+ * batch, so the write lock is held for their work only, not for the trips between the statements;
+ * elsewhere it is `swapVault` in a transaction.
+ */
+export async function saveVersion(
+  db: Kysely<DB>,
+  userId: number,
+  base: number,
+  payload: Buffer,
+  now: number,
+  bounds: HistoryBounds,
+): Promise<number | null> {
+  const batch = writeBatch(db);
+  if (!batch) {
+    return db.transaction().execute((trx) => swapVault(trx, userId, base, payload, now, bounds));
+  }
+  const revision = base + 1;
+  const step = (q: { sql: string; parameters: readonly unknown[] }) => ({
+    sql: q.sql,
+    parameters: q.parameters,
+  });
+  const head = db
+    .updateTable('vaults')
+    .set({ revision, updated: now })
+    .where('user_id', '=', userId)
+    .where('revision', '=', base)
+    .compile();
+  const version = db
+    .insertInto('vault_versions')
+    .values({ user_id: userId, revision, created: now, payload })
+    .compile();
+  if (!(await batch([{ ...step(head), changes: 1 }, step(version)]))) return null;
+  await boundHistory(db, userId, { revision, bytes: payload.length }, bounds);
+  return revision;
 }
 
 export type HistoryBounds = Pick<

@@ -71,19 +71,18 @@ export function vaultRoutes(app: FastifyInstance, ctx: Context, options: Partial
         onRequest: async (request, reply) => {
           const auth = await authenticate(ctx, request);
           if (auth.user.role !== 'user') return refuse(403, texts.vault.adminHasNone);
+          // A refused upload's body is not waited for: the connection ends with the answer.
+          const turnAway = (status: number, message: string, waitMs: number) => {
+            retryAfter(reply, waitMs).header('connection', 'close');
+            return refuse(status, message);
+          };
           const admitted = gate.admit(auth.user.id, announcedLength(request));
-          if (admitted === 'account') return refuse(429, texts.vault.uploadRunning);
-          if (admitted === 'server') {
-            retryAfter(reply, 5000);
-            return refuse(503, texts.vault.serverBusy);
-          }
+          if (admitted === 'account') return turnAway(429, texts.vault.uploadRunning, 1000);
+          if (admitted === 'server') return turnAway(503, texts.vault.serverBusy, 5000);
           // Given back once the answer is out or the connection is gone, whichever comes first.
           reply.raw.once('close', admitted);
           const wait = rate.take(auth.user.id, ctx.now());
-          if (wait !== null) {
-            retryAfter(reply, wait);
-            return refuse(429, texts.vault.tooManySaves);
-          }
+          if (wait !== null) return turnAway(429, texts.vault.tooManySaves, wait);
         },
         schema: {
           body: shape.body(['payload', 'revision'], { payload: shape.payload, revision: shape.revision }),

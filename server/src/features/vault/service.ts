@@ -6,7 +6,7 @@ import { sealedPayload } from '../auth/service';
 import type { Auth } from '../sessions/sessions';
 import type { AnswerCache, PreparedAnswer } from './answers';
 import type { HistoryBounds } from './repository';
-import { purgeHistory, readHead, readVault, swapVault } from './repository';
+import { purgeHistory, readHead, readVault, saveVersion } from './repository';
 
 /** The current version's answer, prepared once per stored version. */
 export async function readAnswer(ctx: Context, auth: Auth, answers: AnswerCache): Promise<PreparedAnswer> {
@@ -27,11 +27,9 @@ export async function write(
   if (auth.user.role !== 'user') return refuse(403, texts.vault.adminHasNone);
   const payload = sealedPayload(input.payload);
   const now = ctx.now();
-  const revision = await ctx.db.transaction().execute(async (trx) => {
-    const next = await swapVault(trx, auth.user.id, input.revision, payload, now, bounds);
-    if (next === null) return refuse(409, texts.vault.conflict);
-    return next;
-  });
+  const revision =
+    (await saveVersion(ctx.db, auth.user.id, input.revision, payload, now, bounds)) ??
+    refuse(409, texts.vault.conflict);
   await purgeHistory(ctx.db, now - lifetimes.history, auth.user.id);
   return { revision };
 }
