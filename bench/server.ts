@@ -73,14 +73,7 @@ async function download(url: string, headers: Record<string, string>, connection
       agent.destroy();
     }),
   );
-  latencies.sort((a, b) => a - b);
-  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * q))] ?? 0;
-  return {
-    requests: { average: latencies.length / seconds },
-    latency: { p50: at(0.5), p99: at(0.99) },
-    non2xx: failures,
-    errors: 0,
-  };
+  return summary(latencies, failures, seconds);
 }
 
 /** PUT loops, one per account, each based on the revision its last write answered. */

@@ -231,3 +231,14 @@ export async function newAdmin(s: TestServer, email = 'admin@contoh.id'): Promis
   const user = login.body.user as { id: number };
   return { email, proof: p, crypto, token: login.body.token as string, id: user.id, secret };
 }
+
+/** The revisions of the vault versions an account has stored, oldest first. */
+export async function keptRevisions(s: TestServer, userId: number): Promise<number[]> {
+  const rows = await s.ctx.db
+    .selectFrom('vault_versions')
+    .select('revision')
+    .where('user_id', '=', userId)
+    .orderBy('revision')
+    .execute();
+  return rows.map((r) => r.revision);
+}

@@ -4,21 +4,22 @@ import http from 'node:http';
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cleanup } from '../src/app';
 import { FairLock } from '../src/db/sqlite_worker';
 import { texts } from '../src/texts';
-import { dialects, envelope, newUser, startTestServer, type TestServer, type TestUser } from './harness';
+import {
+  dialects,
+  envelope,
+  keptRevisions,
+  newUser,
+  startTestServer,
+  type TestServer,
+  type TestUser,
+} from './harness';
 
 const day = 24 * 3_600_000;
 
-const kept = async (s: TestServer, u: TestUser) =>
-  (
-    await s.ctx.db
-      .selectFrom('vault_versions')
-      .select('revision')
-      .where('user_id', '=', u.id)
-      .orderBy('revision')
-      .execute()
-  ).map((r) => r.revision);
+const kept = (s: TestServer, u: TestUser) => keptRevisions(s, u.id);
 
 /** A PUT whose headers go out at once and whose body waits until `finish` is called. */
 function heldUpload(s: TestServer, u: TestUser, body: string) {
@@ -86,6 +87,29 @@ describe.each(dialects)('what one account keeps on %s', (dialect) => {
     await save(600);
     expect(await kept(s, u)).toEqual([11, 12, 13]);
     expect((await s.call('GET', '/vault', undefined, u.token)).body.revision).toBe(13);
+  });
+
+  it('lets a kept version expire 7 days after it was superseded, even when its successor is gone', async () => {
+    const u = await newUser(s);
+    const start = s.clock.now;
+    let revision = 1;
+    const save = async () => {
+      revision = (await s.call('PUT', '/vault', upload(revision), u.token)).body.revision as number;
+    };
+    await save();
+    s.clock.advance(day);
+    for (let i = 0; i < 4; i++) await save();
+    // Revision 2, the last of the first day, stays; its successor 3 does not.
+    expect(await kept(s, u)).toEqual([2, 4, 5, 6]);
+    const at = async (ms: number) => {
+      s.clock.now = start + ms;
+      await cleanup(s.ctx);
+      return kept(s, u);
+    };
+    // Revision 2 was superseded a day after the start, 4 and 5 at the same moment.
+    expect(await at(8 * day - 9 * 3_600_000)).toEqual([2, 4, 5, 6]);
+    expect(await at(8 * day - 8 * 3_600_000 + 1)).toEqual([4, 5, 6]);
+    expect(await at(8 * day + 1)).toEqual([6]);
   });
 });
 

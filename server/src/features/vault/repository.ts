@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Dialect } from '../../db/database';
+import { lifetimes } from '../../context';
 import type { DB } from '../../db/schema';
 import { writeBatch } from '../../db/sqlite_worker';
 import type { Db } from '../users/repository';
@@ -75,7 +76,7 @@ export async function swapVault(
     .insertInto('vault_versions')
     .values({ user_id: userId, revision: row.revision, created: now, payload })
     .execute();
-  await boundHistory(db, userId, { revision: row.revision, bytes: payload.length }, bounds);
+  await boundHistory(db, userId, { revision: row.revision, bytes: payload.length, created: now }, bounds);
   return row.revision;
 }
 
@@ -112,7 +113,7 @@ export async function saveVersion(
     .values({ user_id: userId, revision, created: now, payload })
     .compile();
   if (!(await batch([{ ...step(head), changes: 1 }, step(version)]))) return null;
-  await boundHistory(db, userId, { revision, bytes: payload.length }, bounds);
+  await boundHistory(db, userId, { revision, bytes: payload.length, created: now }, bounds);
   return revision;
 }
 
@@ -130,15 +131,17 @@ const dayMs = 24 * 3_600_000;
  */
 export function keptVersions(
   versions: { revision: number; created: number; bytes: number }[],
-  currentBytes: number,
+  current: { revision: number; created: number; bytes: number },
   bounds: HistoryBounds,
+  expiredBefore: number,
 ): Set<number> {
-  const budget = Math.max(bounds.historyFactor * currentBytes, bounds.historyFloor);
+  const budget = Math.max(bounds.historyFactor * current.bytes, bounds.historyFloor);
   const newest = [...versions].sort((a, b) => b.revision - a.revision);
   const kept = new Set<number>();
   const days = new Set<number>();
   let bytes = 0;
   for (const [i, v] of newest.entries()) {
+    if (supersededAt(v, newest[i - 1] ?? current) < expiredBefore) continue;
     const day = Math.floor(v.created / dayMs);
     const daily = !days.has(day) && days.size < bounds.dailyVersions;
     if (i >= bounds.recentVersions && !daily) continue;
@@ -153,7 +156,7 @@ export function keptVersions(
 async function boundHistory(
   db: Db,
   userId: number,
-  current: { revision: number; bytes: number },
+  current: { revision: number; bytes: number; created: number },
   bounds: HistoryBounds,
 ) {
   // Both engines read a stored value's length from its header, not from its pages.
@@ -166,28 +169,45 @@ async function boundHistory(
     .execute();
   const kept = keptVersions(
     versions.map((v) => ({ ...v, bytes: Number(v.bytes) })),
-    current.bytes,
+    current,
     bounds,
+    current.created - lifetimes.history,
   );
   const gone = versions.map((v) => v.revision).filter((r) => !kept.has(r));
   if (gone.length === 0) return;
   await db.deleteFrom('vault_versions').where('user_id', '=', userId).where('revision', 'in', gone).execute();
 }
 
-/** Versions superseded before `before` (their successor was written then) end here. */
+/**
+ * When a version was superseded, as far as the stored ones tell: the creation of its successor, or,
+ * when that one was dropped, the start of the day on which the next stored one was written. Kept
+ * versions only leave gaps of versions written that same day, so the estimate is never late.
+ */
+function supersededAt(version: { revision: number }, next: { revision: number; created: number }): number {
+  return next.revision === version.revision + 1 ? next.created : Math.floor(next.created / dayMs) * dayMs;
+}
+
+/** Versions superseded before `before` end here (the same rule as `supersededAt`). */
 export async function purgeHistory(db: Db, before: number, userId?: number) {
+  // A version superseded within the day of `before` was written before this line.
+  const line = Math.ceil(before / dayMs) * dayMs;
+  const next = sql<number>`(SELECT MIN(n.revision) FROM vault_versions n
+    WHERE n.user_id = vault_versions.user_id AND n.revision > vault_versions.revision)`;
   let q = db
     .deleteFrom('vault_versions')
     // A version is never newer than its successor, so this bounds the search by the index.
-    .where('created', '<', before)
+    .where('created', '<', line)
     .where((eb) =>
       eb.exists(
         eb
           .selectFrom('vault_versions as next')
           .select(sql<number>`1`.as('one'))
           .whereRef('next.user_id', '=', 'vault_versions.user_id')
-          .where('next.revision', '=', sql<number>`${sql.ref('vault_versions.revision')} + 1`)
-          .where('next.created', '<', before),
+          .where('next.revision', '=', next)
+          .where(
+            sql<boolean>`next.created < CASE WHEN next.revision = vault_versions.revision + 1
+              THEN CAST(${before} AS bigint) ELSE CAST(${line} AS bigint) END`,
+          ),
       ),
     );
   if (userId !== undefined) q = q.where('user_id', '=', userId);

@@ -1,4 +1,4 @@
-import { lifetimes, type Context } from '../../context';
+import type { Context } from '../../context';
 import { refuse } from '../../http';
 import type { Envelope } from '../../security/shapes';
 import { texts } from '../../texts';
@@ -6,7 +6,7 @@ import { sealedPayload } from '../auth/service';
 import type { Auth } from '../sessions/sessions';
 import type { AnswerCache, PreparedAnswer } from './answers';
 import type { HistoryBounds } from './repository';
-import { purgeHistory, readHead, readVault, saveVersion } from './repository';
+import { readHead, readVault, saveVersion } from './repository';
 
 /** The current version's answer, prepared once per stored version. */
 export async function readAnswer(ctx: Context, auth: Auth, answers: AnswerCache): Promise<PreparedAnswer> {
@@ -30,6 +30,5 @@ export async function write(
   const revision =
     (await saveVersion(ctx.db, auth.user.id, input.revision, payload, now, bounds)) ??
     refuse(409, texts.vault.conflict);
-  await purgeHistory(ctx.db, now - lifetimes.history, auth.user.id);
   return { revision };
 }
