@@ -132,13 +132,14 @@ class SplitDriver implements Driver {
 
   async #post(
     message: Omit<WriterRequest, 'id'> | Omit<BatchRequest, 'id'>,
+    transfer: ArrayBuffer[] = [],
   ): Promise<Exclude<WriterAnswer, { error: unknown }>> {
     const worker = this.#worker;
     if (!worker) throw Object.assign(new Error('SQLite writer stopped'), { code: 'SQLITE_IOERR' });
     const id = this.#nextId++;
     const answer = await new Promise<WriterAnswer>((resolve, reject) => {
       this.#pending.set(id, { resolve, reject });
-      worker.postMessage({ id, ...message });
+      worker.postMessage({ id, ...message }, transfer);
     });
     if ('error' in answer) throw writerFailure(answer.error);
     return answer;
@@ -165,8 +166,8 @@ class SplitDriver implements Driver {
   }
 
   /** Steps run as one transaction in a single trip to the writer; false when a step's count was off. */
-  async batch(steps: BatchStep[]): Promise<boolean> {
-    const answer = await this.#exclusive(() => this.#post({ batch: steps }));
+  async batch(steps: BatchStep[], transfer: ArrayBuffer[]): Promise<boolean> {
+    const answer = await this.#exclusive(() => this.#post({ batch: steps }, transfer));
     return 'done' in answer && answer.done;
   }
 
@@ -288,9 +289,11 @@ export function openSqliteKysely<T>(file: string): Kysely<T> {
  * holds the write lock for its own work only. Undefined for other handles (PostgreSQL, a
  * transaction), which take the ordinary path.
  */
-export function writeBatch(db: object): ((steps: BatchStep[]) => Promise<boolean>) | undefined {
+export function writeBatch(
+  db: object,
+): ((steps: BatchStep[], transfer?: ArrayBuffer[]) => Promise<boolean>) | undefined {
   const driver = batches.get(db);
-  return driver && ((steps) => driver.batch(steps));
+  return driver && ((steps, transfer = []) => driver.batch(steps, transfer));
 }
 
 export type { BatchStep };

@@ -98,6 +98,7 @@ export async function saveVersion(
     return db.transaction().execute((trx) => swapVault(trx, userId, base, payload, now, bounds));
   }
   const revision = base + 1;
+  const bytes = payload.length;
   const step = (q: { sql: string; parameters: readonly unknown[] }) => ({
     sql: q.sql,
     parameters: q.parameters,
@@ -112,8 +113,14 @@ export async function saveVersion(
     .insertInto('vault_versions')
     .values({ user_id: userId, revision, created: now, payload })
     .compile();
-  if (!(await batch([{ ...step(head), changes: 1 }, step(version)]))) return null;
-  await boundHistory(db, userId, { revision, bytes: payload.length, created: now }, bounds);
+  // A big upload's bytes move to the writer instead of being copied there (a copy costs this thread
+  // milliseconds per megabyte); they are not read here afterwards. Memory that large belongs to this
+  // body alone, never to the shared pool of small buffers or to a socket read.
+  const own = payload.buffer instanceof ArrayBuffer && payload.buffer.byteLength >= movedBytes;
+  if (!(await batch([{ ...step(head), changes: 1 }, step(version)], own ? [payload.buffer] : []))) {
+    return null;
+  }
+  await boundHistory(db, userId, { revision, bytes, created: now }, bounds);
   return revision;
 }
 
@@ -123,6 +130,7 @@ export type HistoryBounds = Pick<
 >;
 
 const dayMs = 24 * 3_600_000;
+const movedBytes = 1024 * 1024;
 
 /**
  * Which superseded versions stay (newest first): the last few, and the last one of each recent day,
