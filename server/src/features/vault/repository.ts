@@ -76,14 +76,17 @@ export async function swapVault(
     .insertInto('vault_versions')
     .values({ user_id: userId, revision: row.revision, created: now, payload })
     .execute();
-  await boundHistory(db, userId, { revision: row.revision, bytes: payload.length, created: now }, bounds);
+  const current = { revision: row.revision, bytes: payload.length, created: now };
+  const gone = await outsideBounds(db, userId, current, bounds);
+  if (gone.length > 0) await dropVersions(db, userId, gone).execute();
   return row.revision;
 }
 
 /**
- * A save on its own: on SQLite the head's move and the new version go to the writer thread as one
- * batch, so the write lock is held for their work only, not for the trips between the statements;
- * elsewhere it is `swapVault` in a transaction.
+ * A save on its own: on SQLite the head's move, the new version and the purge of what falls outside
+ * the bounds go to the writer thread as one batch, so the write lock is held for their work only,
+ * not for trips between the statements; elsewhere it is `swapVault` in a transaction. The account
+ * has no other upload running, and a concurrent erase makes the head's move, and so all, fail.
  */
 export async function saveVersion(
   db: Kysely<DB>,
@@ -98,7 +101,7 @@ export async function saveVersion(
     return db.transaction().execute((trx) => swapVault(trx, userId, base, payload, now, bounds));
   }
   const revision = base + 1;
-  const bytes = payload.length;
+  const gone = await outsideBounds(db, userId, { revision, bytes: payload.length, created: now }, bounds);
   const step = (q: { sql: string; parameters: readonly unknown[] }) => ({
     sql: q.sql,
     parameters: q.parameters,
@@ -109,19 +112,18 @@ export async function saveVersion(
     .where('user_id', '=', userId)
     .where('revision', '=', base)
     .compile();
-  const version = db
-    .insertInto('vault_versions')
-    .values({ user_id: userId, revision, created: now, payload })
-    .compile();
+  const steps = [
+    { ...step(head), changes: 1 },
+    step(
+      db.insertInto('vault_versions').values({ user_id: userId, revision, created: now, payload }).compile(),
+    ),
+  ];
+  if (gone.length > 0) steps.push(step(dropVersions(db, userId, gone).compile()));
   // A big upload's bytes move to the writer instead of being copied there (a copy costs this thread
   // milliseconds per megabyte); they are not read here afterwards. Memory that large belongs to this
   // body alone, never to the shared pool of small buffers or to a socket read.
   const own = payload.buffer instanceof ArrayBuffer && payload.buffer.byteLength >= movedBytes;
-  if (!(await batch([{ ...step(head), changes: 1 }, step(version)], own ? [payload.buffer] : []))) {
-    return null;
-  }
-  await boundHistory(db, userId, { revision, bytes, created: now }, bounds);
-  return revision;
+  return (await batch(steps, own ? [payload.buffer] : [])) ? revision : null;
 }
 
 export type HistoryBounds = Pick<
@@ -161,12 +163,13 @@ export function keptVersions(
   return kept;
 }
 
-async function boundHistory(
+/** The versions below `current` that its bounds let go. */
+async function outsideBounds(
   db: Db,
   userId: number,
   current: { revision: number; bytes: number; created: number },
   bounds: HistoryBounds,
-) {
+): Promise<number[]> {
   // Both engines read a stored value's length from its header, not from its pages.
   const size = sql<number>`length(payload)`;
   const versions = await db
@@ -181,10 +184,11 @@ async function boundHistory(
     bounds,
     current.created - lifetimes.history,
   );
-  const gone = versions.map((v) => v.revision).filter((r) => !kept.has(r));
-  if (gone.length === 0) return;
-  await db.deleteFrom('vault_versions').where('user_id', '=', userId).where('revision', 'in', gone).execute();
+  return versions.map((v) => v.revision).filter((r) => !kept.has(r));
 }
+
+const dropVersions = (db: Db, userId: number, revisions: number[]) =>
+  db.deleteFrom('vault_versions').where('user_id', '=', userId).where('revision', 'in', revisions);
 
 /**
  * When a version was superseded, as far as the stored ones tell: the creation of its successor, or,
