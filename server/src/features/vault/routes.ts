@@ -52,15 +52,15 @@ export function vaultRoutes(app: FastifyInstance, ctx: Context, options: Partial
   // Its own scope: the upload has its own reader of JSON.
   app.register((scope, _opts, done) => {
     scope.removeContentTypeParser('application/json');
-    scope.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, next) => {
-      const bytes = typeof body === 'string' ? Buffer.from(body) : body;
-      if (bytes.length === 0) return next(null, {});
-      try {
-        next(null, readCompactUpload(bytes) ?? parseJson(bytes.toString('utf8')));
-      } catch (e) {
-        next(e as Error, undefined);
-      }
-    });
+    scope.addContentTypeParser(
+      'application/json',
+      { parseAs: 'buffer' },
+      async (_request: unknown, body: string | Buffer) => {
+        const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+        if (bytes.length === 0) return {};
+        return (await readCompactUpload(bytes)) ?? parseJson(bytes.toString('utf8'));
+      },
+    );
     scope.put<{ Body: { payload: shape.Envelope; revision: number } }>(
       '/vault',
       {
