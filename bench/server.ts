@@ -4,9 +4,11 @@
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import { mkdtempSync, writeFileSync } from 'node:fs';
+import { execFile } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { startServer } from '../e2e/fixtures/server';
 import type { BenchRow } from './types';
 
@@ -29,7 +31,6 @@ type Autocannon = (opts: {
   connections: number;
   duration: number;
   maxOverallRequests?: number;
-  workers?: number;
   method?: string;
   headers?: Record<string, string>;
   body?: string;
@@ -38,6 +39,7 @@ type Autocannon = (opts: {
 
 // No type declarations ship with it.
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
+const execFileAsync = promisify(execFile);
 
 const envelope = (bytes: number) => ({
   nonce: randomBytes(12).toString('base64'),
@@ -282,9 +284,21 @@ export async function run(): Promise<BenchRow[]> {
 const verdict = (ok: boolean) => (ok ? 'met' : 'missed');
 
 /**
+ * The sign-in salt lookup from a process of its own, so the downloads and uploads this process
+ * drives do not delay the measuring client.
+ */
+async function smallRequests(url: string, body: string, seconds: number): Promise<Result> {
+  const cli = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
+  const args = [cli, '--json', '-c', '4', '-d', String(seconds), '-m', 'POST'];
+  args.push('-H', 'content-type=application/json', '-b', body, url);
+  const { stdout } = await execFileAsync(process.execPath, args, { maxBuffer: 16 * 1024 * 1024 });
+  return JSON.parse(stdout.trim().split('\n').pop() ?? '{}') as Result;
+}
+
+/**
  * Small requests while big ones run: 20 accounts saving a 20k-transaction ledger at once, then 50
  * connections reading one, against the same bytes sent as a plain file. The small requests come
- * from a thread of their own, so the downloads' work in this process does not slow them.
+ * from a process of their own.
  */
 async function underLoad(
   url: string,
@@ -304,15 +318,7 @@ async function underLoad(
       ...(ok === undefined ? {} : { verdict: verdict(ok) }),
     });
   const probe = (seconds: number) =>
-    autocannon({
-      url: `${url}/api/auth/params`,
-      connections: 4,
-      duration: seconds,
-      workers: 1,
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email }),
-    });
+    smallRequests(`${url}/api/auth/params`, JSON.stringify({ email }), seconds);
   const quiet = await probe(3);
   row('POST /auth/params p99, nothing else running', quiet.latency.p99, 'ms');
 
