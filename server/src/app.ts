@@ -13,6 +13,7 @@ import { authRoutes } from './features/auth/routes';
 import { securityRoutes } from './features/security/routes';
 import { purgeUnconfirmed, unconfirmedGrace } from './features/users/expiry';
 import { vaultRoutes } from './features/vault/routes';
+import type { VaultLimits } from './features/vault/limits';
 import { purgeHistory } from './features/vault/repository';
 import type { TrustProxy } from './config';
 import {
@@ -45,6 +46,8 @@ export interface AppOptions {
   androidApp?: AndroidApp | null;
   /** Peers whose X-Forwarded-For is believed; this machine when not given. */
   trustProxy?: TrustProxy;
+  /** Bounds of stored versions, saves and uploads (defaults in features/vault/limits). */
+  vault?: Partial<VaultLimits>;
 }
 
 declare module 'fastify' {
@@ -179,7 +182,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         next(null, payload);
       });
       authRoutes(api, ctx);
-      vaultRoutes(api, ctx);
+      vaultRoutes(api, ctx, options.vault);
       securityRoutes(api, ctx);
       accountRoutes(api, ctx);
       adminRoutes(api, ctx);

@@ -59,6 +59,9 @@ export const texts = {
       'Catatan sudah diubah di perangkat lain. Muat ulang untuk melihat versi terbaru, lalu ulangi perubahan.',
     adminHasNone: 'Superadmin tidak memiliki catatan.',
     missing: 'Catatan akun ini tidak ditemukan. Muat ulang aplikasi.',
+    uploadRunning: 'Penyimpanan sebelumnya masih berjalan. Tunggu hingga selesai, lalu coba lagi.',
+    tooManySaves: 'Terlalu banyak penyimpanan dalam waktu singkat. Tunggu beberapa menit, lalu simpan lagi.',
+    serverBusy: 'Server sedang menerima banyak data. Coba simpan lagi sebentar lagi.',
   },
   security: {
     revoked: 'Perangkat lain sudah dikeluarkan.',

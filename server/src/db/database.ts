@@ -1,21 +1,13 @@
 import { closeSync, existsSync, fchmodSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
-import {
-  Kysely,
-  Migrator,
-  PostgresDialect,
-  SqliteDialect,
-  sql,
-  type Dialect as KyselyDialect,
-  type Migration,
-} from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql, type Migration } from 'kysely';
 import pg from 'pg';
 import { initial } from './migrations/001_initial';
 import { vaultVersions } from './migrations/002_vault_versions';
 import { trust } from './migrations/002_z_trust';
 import { mailQueue } from './migrations/004_mail_queue';
 import type { DB } from './schema';
-import { SqliteConnection } from './sqlite_connection';
+import { openSqliteKysely } from './sqlite_worker';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -41,67 +33,12 @@ function createPrivate(file: string): void {
   }
 }
 
-/**
- * SQLite ends a transaction itself when the disk fills or I/O fails; the ROLLBACK that follows then
- * fails too and would hide the first error, which is the one that says what happened.
- */
-function keepFirstError(dialect: KyselyDialect, inTransaction: () => boolean): KyselyDialect {
-  return {
-    createAdapter: () => dialect.createAdapter(),
-    createIntrospector: (db) => dialect.createIntrospector(db),
-    createQueryCompiler: () => dialect.createQueryCompiler(),
-    createDriver: () => {
-      const driver = dialect.createDriver();
-      const rollback = driver.rollbackTransaction.bind(driver);
-      driver.rollbackTransaction = async (connection) => {
-        try {
-          await rollback(connection);
-        } catch (e) {
-          if (inTransaction()) throw e;
-        }
-      };
-      return driver;
-    },
-  };
-}
-
 export function openSqlite(file: string): Database {
   createPrivate(file);
-  const sqlite = new SqliteConnection(file);
-  // The largest pages suit big sealed ledgers (a 20k-transaction one is under a hundred pages, and
-  // writes it about twice as fast as 16 KiB pages); this only takes effect on a new file.
-  sqlite.pragma('page_size = 65536');
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  // A save the app was told is stored must survive a power cut: the log is synced at every commit.
-  sqlite.pragma('synchronous = FULL');
-  const db = new Kysely<DB>({
-    dialect: keepFirstError(
-      new SqliteDialect({ database: sqlite }),
-      () => sqlite.open && sqlite.inTransaction,
-    ),
-  });
-  // The write-ahead log is copied into the file on a timer, between requests, instead of inside the
-  // commit of whichever save crosses SQLite's threshold (which stays as a backstop).
-  const checkpoint = setInterval(() => {
-    if (!sqlite.open || sqlite.inTransaction) return;
-    try {
-      sqlite.pragma('wal_checkpoint(PASSIVE)');
-    } catch {
-      // Busy with another process: the next round or the threshold does it.
-    }
-  }, 1000);
-  checkpoint.unref();
-  return {
-    db,
-    dialect: 'sqlite',
-    onFault: () => {},
-    destroy: () => {
-      clearInterval(checkpoint);
-      return db.destroy();
-    },
-  };
+  // The writer thread's driver ends a transaction that SQLite already ended (a full disk) quietly, so
+  // the first error is the one answered.
+  const db = openSqliteKysely<DB>(file);
+  return { db, dialect: 'sqlite', onFault: () => {}, destroy: () => db.destroy() };
 }
 
 export function openPostgres(url: string, max = 20): Database {
