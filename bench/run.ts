@@ -2,7 +2,14 @@
 import type { BenchModule, BenchRow } from './types.ts';
 
 // Each file in this list exports run(); a module that fails is reported and the rest still run.
-const modules = ['./core.ts', './server.ts', './browser.ts', './lighthouse.ts'];
+const modules = [
+  './core.ts',
+  './server.ts',
+  './mail_timing.ts',
+  './browser.ts',
+  './lighthouse.ts',
+  './csv_import.ts',
+];
 
 const rows: BenchRow[] = [];
 for (const path of modules) {

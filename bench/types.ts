@@ -5,5 +5,7 @@ export interface BenchRow {
   value: number;
   unit: string;
   goal?: string;
+  /** Whether the figure meets its goal, where the module judges it. */
+  verdict?: string;
 }
 export type BenchModule = { run: () => Promise<BenchRow[]> };

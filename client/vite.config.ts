@@ -20,7 +20,8 @@ const pwa = VitePWA({
     scope: '/',
     display: 'standalone',
     orientation: 'any',
-    theme_color: '#146B50',
+    // The page's title bar colour, so the installed window's chrome and the page agree.
+    theme_color: '#F4F7F5',
     background_color: '#F4F7F5',
     categories: ['finance', 'productivity'],
     icons: [
@@ -28,6 +29,37 @@ const pwa = VitePWA({
       { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
       { src: '/icons/icon-maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
       { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+    // A long press on the icon; the finance shell acts on the parameter once it is open.
+    shortcuts: [
+      {
+        name: 'Catat transaksi',
+        short_name: 'Catat',
+        url: '/?shortcut=new-transaction',
+        icons: [{ src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' }],
+      },
+      {
+        name: 'Laporan',
+        url: '/?shortcut=reports',
+        icons: [{ src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' }],
+      },
+    ],
+    // Taken from the app itself by e2e/store_screenshots.ts; JPEG, so the worker does not precache them.
+    screenshots: [
+      {
+        src: '/screenshots/phone.jpg',
+        sizes: '1080x2340',
+        type: 'image/jpeg',
+        form_factor: 'narrow',
+        label: 'Ringkasan bulan ini di ponsel',
+      },
+      {
+        src: '/screenshots/wide.jpg',
+        sizes: '1920x1200',
+        type: 'image/jpeg',
+        form_factor: 'wide',
+        label: 'Ringkasan dan navigasi di layar lebar',
+      },
     ],
   },
   workbox: {

@@ -5,7 +5,14 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newContext, phone } from './fixtures/browser';
 import { startServer, type ServerHandle } from './fixtures/server';
-import { createUser, enterAs, setupSuperadmin, enterConsole, waitForFinanceShell } from './fixtures/session';
+import {
+  createUser,
+  enterAs,
+  sections,
+  setupSuperadmin,
+  enterConsole,
+  waitForFinanceShell,
+} from './fixtures/session';
 import { AccessPage } from './pages/access';
 
 let browser: Browser;
@@ -20,18 +27,6 @@ afterAll(async () => {
 });
 
 const small = { ...phone, viewport: { width: 360, height: 640 } };
-
-/** The eight sections of the finance shell, as the navigation names them. */
-const sections = [
-  'Ringkasan',
-  'Transaksi',
-  'Akun uang',
-  'Anggaran',
-  'Utang & piutang',
-  'Kategori',
-  'Laporan',
-  'Pengaturan',
-];
 
 /** Findings of one screen, as lines that name the screen, the rule and the elements. */
 class Findings {

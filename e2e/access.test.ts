@@ -144,8 +144,7 @@ describe.each(sizes)('at %s', (_name, size, wide) => {
 
     await page.goto(await server.setupLink());
     await access.heading('Siapkan superadmin').waitFor();
-    expect(page.url()).not.toContain('setup=');
-    const secret = (await page.getByTestId('totp-secret').innerText()).trim();
+    const secret = (await page.getByTestId('totp-secret').innerText()).replace(/\s/g, '');
     expect(secret).toMatch(/^[A-Z2-7]{32}$/);
     await access.field('Nama Anda').fill(admin.name);
     await access.field('Alamat email').fill(admin.email);
@@ -163,6 +162,8 @@ describe.each(sizes)('at %s', (_name, size, wide) => {
     await access.button('Buat akun').click();
     const code = await access.saveRecoveryCode();
     await access.waitForSignIn();
+    // The setup link stays in the address only until the setup is done.
+    expect(page.url()).not.toContain('setup=');
 
     await access.signIn(admin.email, admin.password);
     const dialog = page.getByRole('dialog', { name: 'Verifikasi superadmin' });

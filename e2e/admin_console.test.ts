@@ -198,7 +198,7 @@ describe('superadmin console', () => {
     // Nothing happened to anyone: both still sign in, and no mail went out.
     await signInByApi(budi.email, budi.password);
     await signInByApi(sari.email, sari.password);
-    const theirs = server.mails().filter((m) => m.to === sari.email || m.to === budi.email);
+    const theirs = (await server.settledMails()).filter((m) => m.to === sari.email || m.to === budi.email);
     expect(theirs.map((m) => m.links.map((l) => l.action))).toEqual([['verify'], ['verify']]);
   });
 });

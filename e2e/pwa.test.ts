@@ -76,7 +76,7 @@ describe('installable app', () => {
       expect(manifest).toMatchObject({
         name: 'Zuvo Lumira',
         lang: 'id',
-        theme_color: '#146B50',
+        theme_color: '#F4F7F5',
         background_color: '#F4F7F5',
         display: 'standalone',
         start_url: '/',

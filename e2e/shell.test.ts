@@ -205,10 +205,13 @@ describe('finance shell', () => {
     expect(page.url()).toBe(address);
     await expect(heading(page).innerText()).resolves.toBe('Kategori');
 
-    // Closing with "Batal" leaves no entry behind for a later back gesture to land on.
+    // Closing with "Batal" leaves no entry behind for a later back gesture to land on: the next one
+    // leaves the section for Ringkasan, and the one after that nothing of the app's own remains.
     await edit.click();
     await form.getByRole('button', { name: 'Batal' }).click();
     await form.waitFor({ state: 'detached' });
+    await page.goBack();
+    await expect.poll(() => heading(page).innerText()).toBe('Ringkasan');
     await expect
       .poll(() => page.evaluate(() => JSON.stringify(history.state ?? null)))
       .not.toContain('zuvo-layer');

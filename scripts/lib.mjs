@@ -69,25 +69,40 @@ export function findChromium() {
   return null;
 }
 
+/** Runs `find`, installing Debian's `pkg` first when it finds nothing and this is root on Debian. */
+function withDebianPackage(pkg, label, find) {
+  const found = find();
+  if (found || process.getuid?.() !== 0 || !onPath('apt-get')) return found;
+  console.log(`${label} belum ada: memasang paket ${pkg} dari Debian…`);
+  run('apt-get', ['update', '-q']);
+  run('apt-get', ['install', '-y', '-q', pkg], {
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
+  return find();
+}
+
 /** Finds Chromium, installing Debian's package when running as root on Debian. */
 export function ensureChromium() {
-  let found = findChromium();
-  if (found) return found;
-  const isRoot = process.getuid?.() === 0;
-  if (isRoot && onPath('apt-get')) {
-    console.log('Chromium belum ada: memasang paket chromium dari Debian…');
-    run('apt-get', ['update', '-q']);
-    run('apt-get', ['install', '-y', '-q', 'chromium'], {
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
-    found = findChromium();
-  }
+  const found = withDebianPackage('chromium', 'Chromium', findChromium);
   if (!found) {
     throw new Error(
       'Chromium tidak ditemukan. Pasang chromium atau isi CHROMIUM_PATH dengan jalur programnya.',
     );
   }
   return found;
+}
+
+/** Finds Caddy for the HTTPS proxy journey the same way; null where it cannot be had. */
+export function ensureCaddy() {
+  const find = () =>
+    process.env.CADDY_PATH && existsSync(process.env.CADDY_PATH) ? process.env.CADDY_PATH : onPath('caddy');
+  try {
+    return withDebianPackage('caddy', 'Caddy', find);
+  } catch (e) {
+    // Only one journey needs it: the rest of the suite still runs.
+    console.log(e.message);
+    return null;
+  }
 }
 
 export function freePort() {

@@ -3,7 +3,9 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { spawn } from 'node:child_process';
 import { ensureInstall, ensureClientBuild, root } from './lib.mjs';
+import { runOn } from './runtime.mjs';
 
+await runOn();
 ensureInstall();
 const main = join(root, 'server', 'src', 'main.ts');
 if (!existsSync(main)) {

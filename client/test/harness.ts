@@ -1,6 +1,8 @@
 // A workspace wired to the real server over HTTP with the real Api and crypto; only the platform's
 // edges (store, dialogs, message bar, links, clock) are fakes.
 import { WorkspaceState } from '../src/app/workspace_state';
+import { confirmEmail, signup } from '../src/screens/access/access_flows';
+import type { ServerHandle } from '../../e2e/fixtures/server';
 import {
   MemoryStore,
   RecordedMessages,
@@ -109,4 +111,17 @@ let counter = 0;
 /** A fresh address per test, so tests share one server without meeting. */
 export function uniqueEmail(tag = 'user'): string {
   return `${tag}-${Date.now().toString(36)}-${++counter}@contoh.id`;
+}
+
+/** A confirmed account, made through the app's own sign-up and the link of the confirmation mail. */
+export async function signUpConfirmed(server: ServerHandle, email: string, password: string): Promise<void> {
+  const s = await openWorkspace({ url: server.url, dialogs: [true] });
+  s.ws.emailField.text = email;
+  s.ws.nameField.text = 'Sari';
+  s.ws.passwordField.text = password;
+  s.ws.confirmField.text = password;
+  await signup(s.ws);
+  const mail = await server.waitForMail(email, 'verify');
+  const c = await openWorkspace({ url: server.url, link: queryOf(mail.link.url) });
+  await confirmEmail(c.ws);
 }

@@ -8,14 +8,26 @@ import { Context, defaultLimits, lifetimes, type Limits } from './context';
 import type { Database } from './db/database';
 import { accountRoutes } from './features/account/routes';
 import { adminRoutes } from './features/admin/routes';
+import { assetLinksRoute, type AndroidApp } from './features/assetlinks';
 import { authRoutes } from './features/auth/routes';
 import { securityRoutes } from './features/security/routes';
+import { purgeUnconfirmed, unconfirmedGrace } from './features/users/expiry';
 import { vaultRoutes } from './features/vault/routes';
+import type { VaultLimits } from './features/vault/limits';
 import { purgeHistory } from './features/vault/repository';
-import { installErrorHandling, parseJson } from './http';
+import type { TrustProxy } from './config';
+import {
+  installErrorHandling,
+  parseJson,
+  proxyTrust,
+  refuseWhileClosing,
+  serverTimeouts,
+  warnOnUnforwardedProxy,
+} from './http';
 import type { Mailer } from './mail/mailer';
 import { smallBodyLimit } from './security/shapes';
 import { Secrets } from './security/secrets';
+import { purgeKnownClients } from './security/known_clients';
 import { purgeThrottle } from './security/throttle';
 import { texts } from './texts';
 
@@ -30,6 +42,12 @@ export interface AppOptions {
   clientDist?: string | null;
   logger?: FastifyServerOptions['logger'];
   limits?: Partial<Limits>;
+  /** The Android wrapper whose asset links are served, or none. */
+  androidApp?: AndroidApp | null;
+  /** Peers whose X-Forwarded-For is believed; this machine when not given. */
+  trustProxy?: TrustProxy;
+  /** Bounds of stored versions, saves and uploads (defaults in features/vault/limits). */
+  vault?: Partial<VaultLimits>;
 }
 
 declare module 'fastify' {
@@ -71,7 +89,13 @@ const contentSecurityPolicy = {
 export async function cleanup(ctx: Context): Promise<void> {
   const now = ctx.now();
   await purgeHistory(ctx.db, now - lifetimes.history);
-  await ctx.db.deleteFrom('tokens').where('expires', '<=', now).execute();
+  await purgeUnconfirmed(ctx, now);
+  // An expired confirmation link still dates its unconfirmed sign-up until the grace period ends.
+  await ctx.db
+    .deleteFrom('tokens')
+    .where('expires', '<=', now)
+    .where((eb) => eb.or([eb('purpose', '!=', 'verify'), eb('expires', '<=', now - unconfirmedGrace)]))
+    .execute();
   await ctx.db
     .deleteFrom('sessions')
     .where((eb) =>
@@ -81,16 +105,21 @@ export async function cleanup(ctx: Context): Promise<void> {
       ]),
     )
     .execute();
-  await purgeThrottle(ctx.db, now, 24 * hour, ctx.limits.loginAddress.cap ?? Number.MAX_SAFE_INTEGER);
+  await purgeThrottle(ctx.db, now, 24 * hour);
+  await purgeKnownClients(ctx, now);
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const trusted = proxyTrust(options.trustProxy ?? 'loopback');
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: smallBodyLimit,
-    // Behind a reverse proxy on the same machine the client address comes from X-Forwarded-For;
-    // from any other peer that header is ignored, so it cannot dodge the failure counters.
-    trustProxy: 'loopback',
+    ...serverTimeouts,
+    // Shutting down answers with our own sentence (refuseWhileClosing).
+    return503OnClosing: false,
+    // The client address comes from X-Forwarded-For only when a trusted proxy sent it; from any
+    // other peer that header is ignored, so it cannot dodge the failure counters.
+    trustProxy: (address: string) => trusted(address),
     // Errors before routing (a malformed address) get the usual answer too.
     frameworkErrors: (_error, _request, reply) => {
       void (reply as FastifyReply).code(400).send({ error: texts.request.invalid });
@@ -116,6 +145,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.log,
   );
   app.decorate('zuvo', ctx);
+  options.database.onFault((e) =>
+    app.log.warn(
+      { err: { message: e.message, code: (e as { code?: unknown }).code } },
+      texts.service.logPoolFault,
+    ),
+  );
+  refuseWhileClosing(app);
+  warnOnUnforwardedProxy(app, trusted);
   // The API speaks JSON only; anything else is refused before a handler runs. An empty body is
   // an empty object, as a POST without members means.
   app.removeContentTypeParser(['text/plain', 'application/json']);
@@ -133,6 +170,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(helmet, {
     contentSecurityPolicy,
     crossOriginEmbedderPolicy: false,
+    frameguard: { action: 'deny' },
     strictTransportSecurity: options.publicUrl.startsWith('https:'),
   });
   await app.register(compress, { encodings: ['gzip', 'deflate'], threshold: 1024 });
@@ -144,7 +182,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         next(null, payload);
       });
       authRoutes(api, ctx);
-      vaultRoutes(api, ctx);
+      vaultRoutes(api, ctx, options.vault);
       securityRoutes(api, ctx);
       accountRoutes(api, ctx);
       adminRoutes(api, ctx);
@@ -152,6 +190,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: '/api' },
   );
+
+  if (options.androidApp) assetLinksRoute(app, options.androidApp);
 
   const dist = options.clientDist ?? null;
   const hasApp = dist !== null && existsSync(join(dist, 'index.html'));
@@ -186,10 +226,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     cleanup(ctx).catch((e: unknown) => app.log.error({ err: { message: String(e) } }, 'cleanup failed'));
   }, hour);
   timer.unref();
-  app.addHook('onReady', async () => cleanup(ctx));
+  app.addHook('onReady', async () => {
+    await cleanup(ctx);
+    ctx.queue.start();
+  });
   app.addHook('onClose', async () => {
     clearInterval(timer);
-    await ctx.idle();
+    await ctx.queue.close();
   });
   return app;
 }

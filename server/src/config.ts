@@ -1,8 +1,13 @@
+import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseAndroidApp, type AndroidApp } from './features/assetlinks';
 import { texts } from './texts';
 
 export type MailMode = 'smtp' | 'outbox' | 'off';
+
+/** Which peers may tell the client's address in X-Forwarded-For: none, this machine, or a list. */
+export type TrustProxy = 'off' | 'loopback' | string[];
 
 export interface Config {
   port: number;
@@ -17,6 +22,9 @@ export interface Config {
   serverSecret: string | null;
   clientDist: string;
   logLevel: string;
+  /** The Android wrapper allowed to open the app full screen, or null. */
+  androidApp: AndroidApp | null;
+  trustProxy: TrustProxy;
 }
 
 export class ConfigError extends Error {
@@ -47,6 +55,21 @@ function checkPublicUrl(value: string): string {
   }
   if (url.pathname !== '/' && url.pathname !== '') throw new ConfigError(texts.config.publicUrl);
   return url.origin;
+}
+
+/** "off", "loopback", or addresses and networks (a.b.c.d, a.b.c.d/n, IPv6 alike) separated by commas. */
+export function parseTrustProxy(value: string): TrustProxy {
+  const text = value.trim().toLowerCase();
+  if (text === 'off' || text === 'loopback') return text;
+  const entries = text.split(',').map((e) => e.trim());
+  for (const entry of entries) {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const prefixOk =
+      bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!family || !prefixOk || rest.length) throw new ConfigError(texts.service.trustProxy);
+  }
+  return entries;
 }
 
 /** Reads and checks the settings; every bad value ends in one clear sentence. */
@@ -85,6 +108,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new ConfigError(texts.config.logLevel);
   }
 
+  const androidApp = parseAndroidApp(setting(env, 'ANDROID_PACKAGE'), setting(env, 'ANDROID_CERT_SHA256'));
+  if (androidApp === undefined) throw new ConfigError(texts.config.android);
+  const trustProxy = parseTrustProxy(setting(env, 'TRUST_PROXY') ?? 'loopback');
+
   return {
     port,
     host,
@@ -98,5 +125,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     serverSecret,
     clientDist: resolve(setting(env, 'CLIENT_DIST') ?? defaultClientDist),
     logLevel,
+    androidApp,
+    trustProxy,
   };
 }

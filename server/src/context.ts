@@ -2,10 +2,10 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Dialect } from './db/database';
 import type { DB } from './db/schema';
-import type { Mail, Mailer } from './mail/mailer';
+import type { Mailer } from './mail/mailer';
+import { MailQueue } from './mail/queue';
 import type { Secrets } from './security/secrets';
-import type { Limit } from './security/throttle';
-import { texts } from './texts';
+import type { Delay, Limit } from './security/throttle';
 
 const minute = 60_000;
 const hour = 60 * minute;
@@ -23,22 +23,30 @@ export const lifetimes = {
 };
 
 export interface Limits {
-  loginAddress: Limit;
+  /** Sign-in failures against one address from one client address. */
+  loginPair: Limit;
+  /** Sign-in failures against one address from client addresses that never signed in to it. */
+  loginAddress: Delay;
+  /** Sign-in failures from one client address, whatever the account. */
   loginClient: Limit;
   mailAddress: Limit;
   mailClient: Limit;
+  /** Mails about one address from everyone together; past it a request sends nothing new. */
+  mailAddressAll: Limit;
 }
 
 export const defaultLimits: Limits = {
-  loginAddress: { max: 10, windowMs: 15 * minute, cap: 100 },
+  loginPair: { max: 10, windowMs: 15 * minute },
+  loginAddress: { free: 10, baseMs: 30_000, maxMs: 15 * minute },
   loginClient: { max: 30, windowMs: 15 * minute },
   mailAddress: { max: 3, windowMs: 1 * hour },
   mailClient: { max: 20, windowMs: 1 * hour },
+  mailAddressAll: { max: 10, windowMs: 1 * hour },
 };
 
 /** What every feature is given: the database, the secret, the mailer and the clock. */
 export class Context {
-  readonly #pending = new Set<Promise<void>>();
+  readonly queue: MailQueue;
 
   constructor(
     readonly db: Kysely<DB>,
@@ -49,28 +57,16 @@ export class Context {
     readonly publicUrl: string,
     readonly limits: Limits,
     readonly log: FastifyBaseLogger,
-  ) {}
+  ) {
+    this.queue = new MailQueue(this);
+  }
 
   link(token: string, action: 'verify' | 'reset' | 'confirm'): string {
     return `${this.publicUrl}/?token=${token}&action=${action}`;
   }
 
-  /**
-   * Sends where the answer must not depend on whether an account exists: a failure is only logged.
-   * A remote server is not waited for (its timing would tell); a local outbox file is written before
-   * the answer, so the message is there once the sender sees the answer.
-   */
-  async sendQuietly(mail: Mail): Promise<void> {
-    const p = this.mailer.send(mail).catch((e: unknown) => {
-      this.log.error({ err: { message: e instanceof Error ? e.message : String(e) } }, texts.log.mailFailed);
-    });
-    this.#pending.add(p);
-    void p.finally(() => this.#pending.delete(p));
-    if (this.mailer.local) await p;
-  }
-
-  /** Resolves when every background mail has been handed over. */
-  async idle(): Promise<void> {
-    while (this.#pending.size) await Promise.all([...this.#pending]);
+  /** Resolves when every mail due now has been tried. */
+  idle(): Promise<void> {
+    return this.queue.drain();
   }
 }

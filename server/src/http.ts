@@ -1,4 +1,7 @@
+import { BlockList, isIP } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TrustProxy } from './config';
+import { resourceFailure } from './db/errors';
 import { texts } from './texts';
 
 /** A refusal with one Indonesian sentence for the user. */
@@ -84,6 +87,20 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       return reply.status(error.statusCode).send({ error: texts.request.invalid });
     }
+    // The database or its disk failing is not the request's fault and passes: say so, and nothing
+    // was written (every write is one transaction).
+    const resource = resourceFailure(error);
+    if (resource) {
+      const full = resource === 'full';
+      request.log.warn(
+        { err: { message: error.message, code } },
+        full ? texts.service.logFull : texts.service.logUnavailable,
+      );
+      if (!full) reply.header('retry-after', '5');
+      return reply
+        .status(full ? 507 : 503)
+        .send({ error: full ? texts.service.storageFull : texts.service.unavailable });
+    }
     request.log.error({ err: { message: error.message, stack: error.stack, code } }, 'request failed');
     return reply.status(500).send({ error: texts.request.serverError });
   });
@@ -95,4 +112,71 @@ export function bearer(request: FastifyRequest): string | null {
   if (!header) return null;
   const match = /^Bearer ([A-Za-z0-9_-]{20,100})$/.exec(header);
   return match?.[1] ?? null;
+}
+
+/**
+ * Bounds for a server on the open internet: a client that sends its headers slowly, or keeps an
+ * idle connection, cannot hold it for long. The whole request may take a minute (the app itself
+ * gives up on an answer after 40 seconds); the bounds are checked every two seconds.
+ */
+export const serverTimeouts = {
+  requestTimeout: 60_000,
+  keepAliveTimeout: 10_000,
+  http: { headersTimeout: 10_000, connectionsCheckingInterval: 2_000 },
+};
+
+/** Whether a peer is a proxy whose X-Forwarded-For names the client. */
+export function proxyTrust(setting: TrustProxy): (address: string) => boolean {
+  if (setting === 'off') return () => false;
+  const list = new BlockList();
+  for (const entry of setting === 'loopback' ? ['127.0.0.0/8', '::1'] : setting) {
+    const [address = '', bits] = entry.split('/');
+    const family = isIP(address) === 6 ? 'ipv6' : 'ipv4';
+    if (bits === undefined) list.addAddress(address, family);
+    else list.addSubnet(address, Number(bits), family);
+  }
+  return (address) => {
+    const family = isIP(address);
+    return family !== 0 && list.check(address, family === 6 ? 'ipv6' : 'ipv4');
+  };
+}
+
+/**
+ * Behind a proxy that does not send X-Forwarded-For every client has the proxy's address, and one
+ * stranger's failures would throttle everyone: said once in the log, at the first such request.
+ */
+export function warnOnUnforwardedProxy(app: FastifyInstance, trusted: (address: string) => boolean): void {
+  let warned = false;
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (!warned && request.headers['x-forwarded-for'] === undefined) {
+      const peer = request.socket.remoteAddress ?? '';
+      if (trusted(peer)) {
+        warned = true;
+        request.log.warn(texts.service.logProxyNoHeader(peer));
+      }
+    }
+    done();
+  });
+}
+
+/** While the server shuts down, requests that still arrive on open connections are turned away. */
+export function refuseWhileClosing(app: FastifyInstance): void {
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  // Answers finished during the shutdown end their connection, so no keep-alive holds it open.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (closing) reply.header('connection', 'close');
+    done(null, payload);
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    if (!closing) return;
+    return reply
+      .code(503)
+      .header('connection', 'close')
+      .header('retry-after', '5')
+      .send({ error: texts.service.closing });
+  });
 }

@@ -1,9 +1,11 @@
 import { buildApp, logSerializers } from './app';
 import { ConfigError, loadConfig, type Config } from './config';
 import { migrate, openDatabase } from './db/database';
+import { resourceFailure } from './db/errors';
 import { adminExists, setupLink } from './features/users/setup';
 import { offMailer, outboxMailer, smtpMailer, type Mailer } from './mail/mailer';
-import { loadServerSecret } from './security/secrets';
+import { checkServerSecret } from './security/secret_check';
+import { loadServerSecret, Secrets } from './security/secrets';
 import { texts } from './texts';
 
 function mailerFor(config: Config, log: (line: string) => void): Mailer {
@@ -15,9 +17,18 @@ function mailerFor(config: Config, log: (line: string) => void): Mailer {
 async function prepare(config: Config, log: (line: string) => void) {
   const secret = loadServerSecret(config.serverSecret, config.dataDir, log);
   const database = openDatabase(config);
-  await migrate(database);
+  try {
+    await migrate(database);
+    await checkServerSecret(database.db, new Secrets(secret));
+  } catch (e) {
+    await database.destroy();
+    throw e;
+  }
   return { secret, database };
 }
+
+// Longer than a request may take (serverTimeouts.requestTimeout).
+const stopDeadline = 75_000;
 
 async function start(config: Config) {
   let info: (line: string) => void = (line) => console.log(line);
@@ -28,7 +39,9 @@ async function start(config: Config) {
     mailer: mailerFor(config, (line) => info(line)),
     publicUrl: config.publicUrl,
     clientDist: config.clientDist,
+    androidApp: config.androidApp,
     logger: { level: config.logLevel, serializers: logSerializers },
+    trustProxy: config.trustProxy,
   });
   info = (line) => app.log.info(line);
   if (config.mail === 'outbox') app.log.warn(texts.log.outbox(config.outboxDir));
@@ -37,14 +50,29 @@ async function start(config: Config) {
   await app.listen({ port: config.port, host: config.host });
   if (!(await adminExists(app.zuvo))) app.log.warn(texts.log.noAdmin);
   app.log.info(texts.log.listening(config.publicUrl));
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      void app
-        .close()
-        .then(() => database.destroy())
-        .finally(() => process.exit(0));
-    });
-  }
+  // Stop taking connections, let the requests in flight (a save among them) finish, then close the
+  // database. A request that hangs does not keep the process forever; a second signal ends it now.
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    app.log.info(texts.service.logStopping(signal));
+    setTimeout(() => {
+      app.log.error(texts.service.logStopTimeout);
+      process.exit(1);
+    }, stopDeadline).unref();
+    app
+      .close()
+      .then(() => database.destroy())
+      .then(
+        () => process.exit(0),
+        (e: unknown) => {
+          app.log.error({ err: { message: e instanceof Error ? e.message : String(e) } }, 'shutdown failed');
+          process.exit(1);
+        },
+      );
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, stop);
 }
 
 async function printSetupLink(config: Config) {
@@ -84,6 +112,7 @@ async function main() {
 
 main().catch((e: unknown) => {
   if (e instanceof ConfigError) console.error(texts.config.invalid(e.message));
+  else if (resourceFailure(e)) console.error(texts.service.startUnavailable((e as Error).message));
   else console.error(e instanceof Error ? e.message : e);
   process.exit(1);
 });

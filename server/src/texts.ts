@@ -36,8 +36,6 @@ export const texts = {
     wrongPassword: 'Password salah.',
     tooManyAttempts: (minutes: number) =>
       `Terlalu banyak percobaan yang gagal. Coba lagi dalam ${minutes} menit.`,
-    accountLocked:
-      'Terlalu banyak percobaan yang gagal untuk akun ini. Atur ulang password melalui “Lupa password?”.',
     signupDone: 'Pendaftaran diterima. Buka tautan konfirmasi yang kami kirim ke email Anda, lalu masuk.',
     adminSignupDone: 'Superadmin siap. Silakan masuk dengan password dan kode authenticator.',
     setupInvalid:
@@ -53,7 +51,6 @@ export const texts = {
     resetRequested: 'Jika email terdaftar, tautan pemulihan sudah dikirim. Tautan berlaku 1 jam.',
     resendDone: 'Jika email terdaftar dan belum dikonfirmasi, tautan konfirmasi baru sudah dikirim.',
     resetDone: 'Password baru tersimpan. Silakan masuk dengan password baru.',
-    mailFailed: 'Email belum dapat dikirim. Coba lagi beberapa saat lagi.',
     headerMismatch: 'Header kunci baru tidak cocok dengan catatan yang tersimpan. Muat ulang aplikasi.',
     tooManyMails: (minutes: number) => `Terlalu banyak permintaan email. Coba lagi dalam ${minutes} menit.`,
   },
@@ -62,6 +59,9 @@ export const texts = {
       'Catatan sudah diubah di perangkat lain. Muat ulang untuk melihat versi terbaru, lalu ulangi perubahan.',
     adminHasNone: 'Superadmin tidak memiliki catatan.',
     missing: 'Catatan akun ini tidak ditemukan. Muat ulang aplikasi.',
+    uploadRunning: 'Penyimpanan sebelumnya masih berjalan. Tunggu hingga selesai, lalu coba lagi.',
+    tooManySaves: 'Terlalu banyak penyimpanan dalam waktu singkat. Tunggu beberapa menit, lalu simpan lagi.',
+    serverBusy: 'Server sedang menerima banyak data. Coba simpan lagi sebentar lagi.',
   },
   security: {
     revoked: 'Perangkat lain sudah dikeluarkan.',
@@ -113,8 +113,14 @@ export const texts = {
     setupIssued: 'Tautan penyiapan superadmin (sekali pakai, berlaku 24 jam):',
     setupAdminExists: 'Superadmin sudah ada; tautan penyiapan tidak dibuat.',
     secretCreated: (file: string) => `Rahasia server dibuat di ${file}.`,
-    mailFailed: 'Email gagal dikirim.',
     usage: 'Pemakaian: main.ts start | setup-link',
+    nodeTooOld: (version: string) =>
+      `Node.js ${version} tidak memiliki SQLite bawaan: jalankan server dengan Node.js 22.16 atau yang lebih baru (22, 24 atau 26).`,
+    // The mail queue.
+    mailRetry: (minutes: number) => `Email belum terkirim; dicoba lagi dalam ${minutes} menit.`,
+    mailGaveUp: 'Email tidak terkirim dan tidak dicoba lagi.',
+    mailLinkGone: 'Email tidak dikirim: tautannya sudah tidak berlaku.',
+    mailQueueFailed: 'Antrean email tidak dapat diproses; dicoba lagi sebentar lagi.',
   },
   config: {
     port: 'PORT harus bilangan bulat 0–65535.',
@@ -126,8 +132,30 @@ export const texts = {
     mailNeedsSmtp: 'MAIL=smtp membutuhkan SMTP_URL.',
     secret: 'SERVER_SECRET harus minimal 32 karakter.',
     logLevel: 'LOG_LEVEL harus salah satu dari fatal, error, warn, info, debug, trace atau silent.',
+    android:
+      'ANDROID_PACKAGE dan ANDROID_CERT_SHA256 harus diisi bersama: nama paket seperti id.contoh.kas dan sidik jari SHA-256 kunci penandatangan (32 pasang heksadesimal dipisah titik dua), beberapa dipisah koma.',
     secretFile: (file: string) => `File rahasia server ${file} rusak: hapus atau perbaiki isinya.`,
     invalid: (detail: string) => `Pengaturan tidak valid: ${detail}`,
+  },
+  // Running the service: a failing database or disk, shutting down, proxies, the server secret.
+  service: {
+    unavailable: 'Basis data server sedang tidak dapat dijangkau. Coba lagi beberapa saat lagi.',
+    storageFull: 'Penyimpanan server penuh, jadi perubahan belum tersimpan. Hubungi pengelola layanan.',
+    closing: 'Server sedang dimulai ulang. Coba lagi beberapa saat lagi.',
+    logUnavailable: 'Basis data tidak dapat dijangkau; permintaan dijawab 503 sampai basis data kembali.',
+    logFull: 'Penyimpanan basis data penuh; permintaan dijawab 507 sampai ada ruang lagi.',
+    logPoolFault: 'Koneksi basis data terputus.',
+    logStopping: (signal: string) =>
+      `${signal} diterima: menyelesaikan permintaan yang sedang berjalan, lalu berhenti.`,
+    logStopTimeout: 'Permintaan tidak selesai dalam batas waktu berhenti; proses dihentikan.',
+    logProxyNoHeader: (address: string) =>
+      `Permintaan datang dari proxy tepercaya ${address} tanpa header X-Forwarded-For: semua klien di belakangnya dihitung sebagai satu alamat untuk batas percobaan. Atur proxy agar mengirim X-Forwarded-For, atau setel TRUST_PROXY=off bila server tidak berada di belakang proxy.`,
+    startUnavailable: (detail: string) =>
+      `Basis data tidak dapat dijangkau atau penyimpanannya penuh, jadi server tidak dimulai (${detail}). Periksa DATABASE_URL atau DATA_DIR, lalu mulai lagi.`,
+    trustProxy:
+      'TRUST_PROXY harus "off", "loopback" atau daftar alamat IP atau jaringan (misalnya 10.0.0.2,192.168.1.0/24), dipisah koma.',
+    secretMismatch:
+      'SERVER_SECRET tidak cocok dengan rahasia yang dipakai saat basis data ini dibuat. Pakai SERVER_SECRET (atau file server-secret) yang sama seperti sebelumnya; dengan rahasia lain tidak ada yang bisa masuk.',
   },
 } as const;
 

@@ -221,7 +221,7 @@ describe.each(dialects)('superadmin on %s', (dialect) => {
     }
   });
 
-  it('reports a mail that could not be sent where that tells no one about other accounts', async () => {
+  it("sends the superadmin's reset whatever strangers asked, and while the mail server is away", async () => {
     let failing = false;
     const flaky = await startTestServer(dialect, {
       mailer: (sent) => ({
@@ -233,16 +233,38 @@ describe.each(dialects)('superadmin on %s', (dialect) => {
     try {
       const a = await newAdmin(flaky);
       const u = await newUser(flaky);
+      const resets = async () =>
+        (await flaky.mailsTo(u.email)).filter((m) => m.subject === 'Atur ulang password Zuvo Lumira');
+      // Twelve strangers ask three times each; the fourth ask of each is refused.
+      for (let n = 1; n <= 12; n++) {
+        const from = { 'x-forwarded-for': `203.0.113.${n}` };
+        for (const status of [200, 200, 200, 429]) {
+          const r = await flaky.call('POST', '/auth/reset/request', { email: u.email }, undefined, from);
+          expect(r.status).toBe(status);
+          await flaky.ctx.idle();
+        }
+      }
+      // Their mails to the owner stop at ten an hour; the owner is still answered, and the link
+      // sent last still works because nothing newer replaced it.
+      expect(await resets()).toHaveLength(10);
+      const own = await flaky.call('POST', '/auth/reset/request', { email: u.email });
+      expect(own).toEqual({ status: 200, body: { message: texts.auth.resetRequested } });
+      expect(await resets()).toHaveLength(10);
+      const last = await flaky.linkToken(u.email, 'reset');
+      expect((await flaky.call('POST', '/auth/reset/context', { token: last })).status).toBe(200);
+
       failing = true;
       const act = await flaky.call('POST', '/admin/reset', { user_id: u.id, proof: a.proof }, a.token);
-      expect(act).toEqual({ status: 502, body: { error: texts.auth.mailFailed } });
-      const events = (await flaky.call('GET', '/admin/audit', undefined, a.token)).body.events as {
-        action: string;
-      }[];
-      expect(events.map((e) => e.action)).not.toContain(texts.audit.reset);
-      // Sign-up, reset and resend answer as always: their answer must not depend on the account.
-      expect((await flaky.call('POST', '/auth/reset/request', { email: u.email })).status).toBe(200);
+      expect(act).toEqual({ status: 200, body: { message: texts.admin.resetSent } });
       await flaky.ctx.idle();
+      failing = false;
+      flaky.clock.advance(60_000);
+      const mails = await resets();
+      expect(mails).toHaveLength(11);
+      expect(mails.at(-1)?.text).toContain('Superadmin Zuvo Lumira mengirimkan tautan ini');
+      const token = await flaky.linkToken(u.email, 'reset');
+      expect((await flaky.call('POST', '/auth/reset/context', { token })).status).toBe(200);
+      expect((await flaky.call('POST', '/auth/reset/context', { token: last })).status).toBe(400);
     } finally {
       await flaky.close();
     }

@@ -3,8 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { defaultClientDist, loadConfig } from '../src/config';
+import { proxyTrust } from '../src/http';
 import { loadServerSecret } from '../src/security/secrets';
 import { texts } from '../src/texts';
+
+const fingerprint = Array.from({ length: 32 }, (_, i) => (i * 7).toString(16).padStart(2, '0')).join(':');
 
 describe('settings', () => {
   it('works without any setting', () => {
@@ -22,6 +25,16 @@ describe('settings', () => {
     expect(defaultClientDist).toMatch(/client[\\/]dist$/);
     expect(loadConfig({ SMTP_URL: 'smtp://mail:25' }).mail).toBe('smtp');
     expect(loadConfig({ PUBLIC_URL: 'https://kas.contoh.id/' }).publicUrl).toBe('https://kas.contoh.id');
+    expect(c.androidApp).toBeNull();
+    // Fingerprints as the signing tools print them, in either case, with spaces after the commas.
+    const android = loadConfig({
+      ANDROID_PACKAGE: 'id.contoh.kas',
+      ANDROID_CERT_SHA256: `${fingerprint}, ${fingerprint.toUpperCase()},${fingerprint.replace(/0/g, 'F')}`,
+    }).androidApp;
+    expect(android).toEqual({
+      packageName: 'id.contoh.kas',
+      fingerprints: [fingerprint.toUpperCase(), fingerprint.replace(/0/g, 'F').toUpperCase()],
+    });
   });
 
   it.each([
@@ -36,8 +49,32 @@ describe('settings', () => {
     [{ MAIL_FROM: 'bukan alamat' }, texts.config.mailFrom],
     [{ SERVER_SECRET: 'pendek' }, texts.config.secret],
     [{ LOG_LEVEL: 'cerewet' }, texts.config.logLevel],
+    [{ ANDROID_PACKAGE: 'id.contoh.kas' }, texts.config.android],
+    [{ ANDROID_PACKAGE: 'kas', ANDROID_CERT_SHA256: fingerprint }, texts.config.android],
+    [{ ANDROID_PACKAGE: 'id.contoh.kas', ANDROID_CERT_SHA256: 'AB:CD' }, texts.config.android],
+    [{ TRUST_PROXY: 'semua' }, texts.service.trustProxy],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, texts.service.trustProxy],
+    [{ TRUST_PROXY: '10.0.0.1,' }, texts.service.trustProxy],
+    [{ TRUST_PROXY: '10.0.0.1/8/2' }, texts.service.trustProxy],
   ])('refuses %o with a clear sentence', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('trusts X-Forwarded-For from this machine by default, from nobody, or from the listed peers', () => {
+    const cases: [string | undefined, string[], string[]][] = [
+      [undefined, ['127.0.0.1', '127.8.0.1', '::1', '::ffff:127.0.0.1'], ['10.0.0.2', '::2', 'x']],
+      ['OFF', [], ['127.0.0.1', '::1']],
+      [
+        '10.0.0.2, 192.168.1.0/24,fd00::/8',
+        ['10.0.0.2', '192.168.1.77', '::ffff:192.168.1.3', 'fd12::1'],
+        ['127.0.0.1', '10.0.0.3', '192.168.2.1', 'fe80::1'],
+      ],
+    ];
+    for (const [setting, trusted, strangers] of cases) {
+      const trusts = proxyTrust(loadConfig(setting ? { TRUST_PROXY: setting } : {}).trustProxy);
+      expect(trusted.filter(trusts)).toEqual(trusted);
+      expect(strangers.filter(trusts)).toEqual([]);
+    }
   });
 
   it('makes the server secret once, readable by the owner only', () => {

@@ -70,10 +70,15 @@ export interface TestOptions {
   mailer?: (sent: Mail[]) => Mailer;
   clientDist?: string | null;
   logger?: AppOptions['logger'];
+  androidApp?: AppOptions['androidApp'];
+  trustProxy?: AppOptions['trustProxy'];
+  /** Another database than the suite's fresh one (e.g. a SQLite file on a small filesystem). */
+  open?: () => Promise<{ database: Database; drop: () => Promise<void> }>;
+  vault?: AppOptions['vault'];
 }
 
 export async function startTestServer(dialect: Dialect, opts: TestOptions = {}): Promise<TestServer> {
-  const { database, drop } = await openTestDatabase(dialect);
+  const { database, drop } = await (opts.open ?? (() => openTestDatabase(dialect)))();
   await migrate(database);
   const clock = {
     now: Date.UTC(2026, 0, 5, 8, 0, 0),
@@ -91,6 +96,9 @@ export async function startTestServer(dialect: Dialect, opts: TestOptions = {}):
     clientDist: opts.clientDist ?? null,
     logger: opts.logger ?? false,
     limits: opts.limits,
+    androidApp: opts.androidApp ?? null,
+    trustProxy: opts.trustProxy,
+    vault: opts.vault,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -228,4 +236,15 @@ export async function newAdmin(s: TestServer, email = 'admin@contoh.id'): Promis
   if (login.status !== 200) throw new Error(JSON.stringify(login));
   const user = login.body.user as { id: number };
   return { email, proof: p, crypto, token: login.body.token as string, id: user.id, secret };
+}
+
+/** The revisions of the vault versions an account has stored, oldest first. */
+export async function keptRevisions(s: TestServer, userId: number): Promise<number[]> {
+  const rows = await s.ctx.db
+    .selectFrom('vault_versions')
+    .select('revision')
+    .where('user_id', '=', userId)
+    .orderBy('revision')
+    .execute();
+  return rows.map((r) => r.revision);
 }

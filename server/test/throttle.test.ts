@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { addressCounters } from '../src/security/proofs';
 import { attempts } from '../src/security/throttle';
 import { texts } from '../src/texts';
 import { totpCode } from '../src/security/totp';
@@ -27,14 +28,19 @@ describe.each(dialects)('throttling on %s', (dialect) => {
   it('counts 50 parallel wrong proofs as exactly 50', async () => {
     const wide = { max: 1000, windowMs: 15 * minute };
     s = await startTestServer(dialect, {
-      limits: { loginAddress: { ...wide, cap: 1000 }, loginClient: wide },
+      limits: {
+        loginPair: wide,
+        loginAddress: { free: 1000, baseMs: 1000, maxMs: minute },
+        loginClient: wide,
+      },
     });
-    const u = await newUser(s);
     const t = s;
-    const answers = await Promise.all(Array.from({ length: 50 }, () => wrong(t, u.email)));
+    const email = 'tamu@contoh.id';
+    const answers = await Promise.all(Array.from({ length: 50 }, () => wrong(t, email)));
     expect(answers.every((a) => a.status === 401)).toBe(true);
-    expect(await attempts(s.ctx.db, `login:address:${s.ctx.secrets.addressKey(u.email)}`)).toBe(50);
-    expect(await attempts(s.ctx.db, 'login:client:127.0.0.1')).toBe(50);
+    const counters = addressCounters(s.ctx, email);
+    for (const key of [`${counters}all`, `${counters}pair:127.0.0.1`, 'login:client:127.0.0.1'])
+      expect(await attempts(s.ctx.db, key)).toBe(50);
   });
 
   it('lets no more than 10 failures through in 15 minutes, then says when to retry', async () => {
@@ -72,40 +78,89 @@ describe.each(dialects)('throttling on %s', (dialect) => {
     for (let i = 0; i < 5; i++) expect((await viaProxy('203.0.113.7')).status).toBe(401);
     expect((await viaProxy('203.0.113.7')).status).toBe(429);
     expect((await viaProxy('198.51.100.2')).status).toBe(401);
+    // Without a trusted proxy the header is the client's own word, and counts for nothing.
+    await s.close();
+    s = await startTestServer(dialect, {
+      trustProxy: 'off',
+      limits: { loginClient: { max: 5, windowMs: 15 * minute } },
+    });
+    for (let i = 0; i < 5; i++) expect((await viaProxy(`203.0.113.${i}`)).status).toBe(401);
+    expect((await viaProxy('198.51.100.2')).status).toBe(429);
   });
 
-  it('locks an account after the consecutive cap until its password is reset', async () => {
-    s = await startTestServer(dialect, { limits: { loginAddress: { max: 5, windowMs: minute, cap: 12 } } });
+  it("keeps the owner's access through a stranger's 200 failures from 50 addresses, and bounds the stranger", async () => {
+    s = await startTestServer(dialect);
+    const t = s;
+    const from = (ip: string, body: { email: string; proof: string }) =>
+      t.call('POST', '/auth/login', body, undefined, { 'x-forwarded-for': ip });
     const u = await newUser(s);
-    let failures = 0;
-    for (let round = 0; round < 4; round++) {
-      for (let i = 0; i < 5; i++) if ((await wrong(s, u.email)).status === 401) failures++;
-      s.clock.advance(minute);
-    }
-    expect(failures).toBe(12);
-    expect(await s.call('POST', '/auth/login', { email: u.email, proof: u.proof })).toEqual({
-      status: 429,
-      body: { error: texts.auth.accountLocked },
-    });
-    s.clock.advance(24 * 60 * minute);
-    expect((await s.call('POST', '/auth/login', { email: u.email, proof: u.proof })).status).toBe(429);
+    // The owner's phone signed in before from its own address.
+    expect((await from('198.51.100.1', u)).status).toBe(200);
 
+    const burst = await Promise.all(
+      Array.from({ length: 200 }, (_, i) => from(`203.0.113.${i % 50}`, { email: u.email, proof: proof() })),
+    );
+    // All but the first few are refused before any proof is compared.
+    expect(burst.filter((a) => a.status === 401)).toHaveLength(10);
+    expect(burst.filter((a) => a.status === 429)).toHaveLength(190);
+
+    expect((await from('198.51.100.1', u)).status).toBe(200);
+    // A new device of the owner waits like everyone new, but is not locked out.
+    expect(await from('198.51.100.9', u)).toEqual({
+      status: 429,
+      body: { error: texts.auth.tooManyAttempts(1) },
+    });
+
+    // Two hours of a guess a minute, each from a fresh address: the wait grows to 15 minutes.
+    let guesses = 0;
+    for (let m = 0; m < 120; m++) {
+      s.clock.advance(minute);
+      if ((await from(`192.0.2.${m}`, { email: u.email, proof: proof() })).status === 401) guesses++;
+    }
+    expect(guesses).toBeGreaterThan(5);
+    expect(guesses).toBeLessThanOrEqual(6 + 120 / 15);
+    expect((await from('198.51.100.1', u)).status).toBe(200);
+
+    // The owner who proves the mailbox ends the wait for new devices too.
     await s.call('POST', '/auth/reset/request', { email: u.email });
     const token = await s.linkToken(u.email, 'reset');
-    const newProof = proof();
+    const next = { email: u.email, proof: proof() };
     const crypto = { ...u.crypto, salt: hex(), passwordKey: envelope(32) };
-    expect((await s.call('POST', '/auth/reset/complete', { token, proof: newProof, crypto })).status).toBe(
+    expect((await s.call('POST', '/auth/reset/complete', { token, proof: next.proof, crypto })).status).toBe(
       200,
     );
-    expect((await s.call('POST', '/auth/login', { email: u.email, proof: newProof })).status).toBe(200);
+    expect((await from('198.51.100.9', next)).status).toBe(200);
+  });
+
+  it('lets the superadmin through both steps while strangers fail: at once where known, after the wait elsewhere', async () => {
+    s = await startTestServer(dialect);
+    const t = s;
+    const a = await newAdmin(s);
+    const from = (ip: string, body: Record<string, string>) =>
+      t.call('POST', '/auth/login', body, undefined, { 'x-forwarded-for': ip });
+    const twoSteps = async (ip: string) => {
+      const first = await from(ip, { email: a.email, proof: a.proof });
+      if (first.status !== 200) return first;
+      return from(ip, { email: a.email, proof: a.proof, totp: totpCode(a.secret, t.clock.now) });
+    };
+    s.clock.advance(30_000);
+    for (let i = 0; i < 15; i++) await from(`203.0.113.${i}`, { email: a.email, proof: proof() });
+
+    expect((await twoSteps('198.51.100.5')).status).toBe(429);
+    expect((await twoSteps('127.0.0.1')).status).toBe(200);
+    // The first step does not count as a failure, so the second need not wait for it.
+    s.clock.advance(15 * minute);
+    expect((await twoSteps('198.51.100.5')).status).toBe(200);
   });
 
   it('sends at most 3 reset mails per address per hour, with or without an account', async () => {
     s = await startTestServer(dialect);
     const u = await newUser(s);
     for (const email of [u.email, 'tidak.ada@contoh.id']) {
-      for (let i = 0; i < 3; i++)
+      for (let i = 0; i < 3; i++) {
         expect((await s.call('POST', '/auth/reset/request', { email })).status).toBe(200);
+        await s.ctx.idle();
+      }
       expect(await s.call('POST', '/auth/reset/request', { email: email.toUpperCase() })).toEqual({
         status: 429,
         body: { error: texts.auth.tooManyMails(60) },

@@ -4,7 +4,7 @@ import { cleanup } from '../src/app';
 import { isBase64, vaultBodyLimit } from '../src/security/shapes';
 import { texts } from '../src/texts';
 import type { Envelope } from '../src/security/shapes';
-import { dialects, envelope, newUser, startTestServer, type TestServer } from './harness';
+import { dialects, envelope, keptRevisions, newUser, startTestServer, type TestServer } from './harness';
 
 const day = 24 * 3_600_000;
 
@@ -39,7 +39,13 @@ describe.each(dialects)('the vault on %s', (dialect) => {
     );
     const won = answers.filter((a) => a.status === 200);
     expect(won).toHaveLength(1);
-    expect(answers.filter((a) => a.status === 409)).toHaveLength(19);
+    // The others came too late for the revision, or while another upload of the account ran.
+    for (const lost of answers.filter((a) => a.status !== 200)) {
+      expect([
+        { status: 409, body: { error: texts.vault.conflict } },
+        { status: 429, body: { error: texts.vault.uploadRunning } },
+      ]).toContainEqual(lost);
+    }
     const stored = await s.call('GET', '/vault', undefined, u.token);
     expect(stored.body.revision).toBe(2);
     expect(stored.body.payload).toEqual(payloads[answers.indexOf(won[0]!)]);
@@ -131,15 +137,7 @@ describe.each(dialects)('the vault on %s', (dialect) => {
 
   it('keeps superseded versions for 7 days, then purges them', async () => {
     const u = await newUser(s);
-    const kept = async () =>
-      (
-        await s.ctx.db
-          .selectFrom('vault_versions')
-          .select('revision')
-          .where('user_id', '=', u.id)
-          .orderBy('revision')
-          .execute()
-      ).map((r) => r.revision);
+    const kept = () => keptRevisions(s, u.id);
     await s.call('PUT', '/vault', { payload: envelope(10), revision: 1 }, u.token);
     s.clock.advance(6 * day);
     await s.call('PUT', '/vault', { payload: envelope(10), revision: 2 }, u.token);

@@ -278,6 +278,36 @@ describe('decoding answers', () => {
   ])('bytes %j under %j read as %j', (bytes, type, text) => {
     expect(decode(Uint8Array.from(bytes), type)).toBe(text);
   });
+
+  it('tells of an ended session only for a 401 to the token still held', async () => {
+    const told: string[] = [];
+    const a = new Api({
+      baseUrl: base,
+      store: new MemoryStore(),
+      onSessionEnded: () => told.push(String(a.token)),
+    });
+    reply(401, '{"error":"Email atau password salah."}');
+    await failure(a.call('/auth/login', 'POST', {}));
+    await a.remember('old');
+    reply(403, '{"error":"Password salah."}');
+    await failure(a.call('/account/password', 'POST', {}));
+    expect(told).toEqual([]);
+
+    // The answer arrives after the device signed in anew: it belongs to the old token.
+    answer = (_req, res) => {
+      void a.remember('new').then(() => {
+        res.writeHead(401, { 'Content-Type': 'application/json' });
+        res.end('{"error":"Sesi Anda sudah berakhir. Silakan masuk kembali."}');
+      });
+    };
+    await failure(a.call('/vault'));
+    expect(told).toEqual([]);
+
+    reply(401, '{"error":"Sesi Anda sudah berakhir. Silakan masuk kembali."}');
+    const refused = await failure(a.call('/vault'));
+    expect(told).toEqual(['new']);
+    expect(refused).toEqual(new ApiException('Sesi Anda sudah berakhir. Silakan masuk kembali.', 401));
+  });
 });
 
 describe('answers handed on as bytes', () => {

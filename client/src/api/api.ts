@@ -24,6 +24,11 @@ export interface ApiOptions {
   fetch?: Fetch;
   /** Limit for the answer to begin (status line and headers), 40 s unless a test says otherwise. */
   headerTimeoutMs?: number;
+  /**
+   * Told when the server answers 401 to a request that carried the token still held: the session
+   * has ended elsewhere (signed out from another device, revoked, disabled). The refusal is raised as usual.
+   */
+  onSessionEnded?: () => void;
 }
 
 /** A server answer that is a refusal (status 400 or above) or not a JSON object at all. */
@@ -53,6 +58,7 @@ export class Api {
   private readonly store: SecureStore;
   private readonly send: Fetch;
   private readonly headerTimeoutMs: number;
+  private readonly sessionEnded: () => void;
 
   constructor(options: ApiOptions) {
     this.base = options.baseUrl.replace(/\/+$/, '');
@@ -61,6 +67,7 @@ export class Api {
     // A browser's fetch must be called on the global object, not on this instance.
     this.send = (input, init) => f.call(globalThis, input, init);
     this.headerTimeoutMs = options.headerTimeoutMs ?? 40_000;
+    this.sessionEnded = options.onSessionEnded ?? (() => undefined);
   }
 
   /**
@@ -93,7 +100,8 @@ export class Api {
   ): Promise<{ status: number; bytes: Uint8Array<ArrayBuffer>; type: string | null }> {
     if (!path.startsWith('/')) throw new Error('An API path begins with "/"');
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (this.token !== null) headers.Authorization = `Bearer ${this.token}`;
+    const sent = this.token;
+    if (sent !== null) headers.Authorization = `Bearer ${sent}`;
     const init: RequestInit = { method, headers };
     if (method.toUpperCase() !== 'GET') {
       headers['Content-Type'] = 'application/json; charset=utf-8';
@@ -114,6 +122,8 @@ export class Api {
       // The limit is for the answer to begin; the body then takes as long as it takes.
       clearTimeout(timer);
     }
+    // A late answer for a token that was meanwhile dropped or replaced says nothing about the session.
+    if (response.status === 401 && sent !== null && sent === this.token) this.sessionEnded();
     const bytes = new Uint8Array(await response.arrayBuffer());
     return { status: response.status, bytes, type: response.headers.get('Content-Type') };
   }

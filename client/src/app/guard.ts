@@ -37,6 +37,8 @@ export async function guard(ws: WorkspaceState, op: () => Promise<void>): Promis
 /** A message bar at the bottom of the screen: red when `bad`, green otherwise. */
 export function notify(ws: WorkspaceState, text: string, bad = false): void {
   if (ws.disposed) return;
+  // A save cut off by an ended session: the sign-in form already says why in its warning box.
+  if (bad && ws.user === null && text === ws.error) return;
   ws.platform.messages.show(text, bad);
 }
 

@@ -15,6 +15,6 @@ if (root) {
       <PlatformOutlets platform={platform} />
     </ZuvoApp>,
   );
-  // The installed app's worker; a new version's offer waits behind the app's own messages.
-  startPwa(platform.messages);
+  // The installed app's worker; a new version's offer waits behind the app's own messages and dialogs.
+  startPwa(platform.messages, platform.dialogs);
 }

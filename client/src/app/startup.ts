@@ -1,17 +1,20 @@
 // Runs once when the workspace is created: e-mail service, link parameters, then the stored session.
 import { ApiException, SESSION_KEY } from '../api/api';
-import { base32Random, fromBase64, type CryptoHeader } from '../vault_crypto/vault_crypto';
+import { fromBase64, type CryptoHeader } from '../vault_crypto/vault_crypto';
 import { readable } from './guard';
+import { setupSecret } from './setup_secret';
 import { isMap, loadAdmin, loadVault } from './vault_session';
 import type { JsonMap, WorkspaceState } from './workspace_state';
 
 /** Never raises; always ends by leaving the progress screen. */
 export async function startup(ws: WorkspaceState): Promise<void> {
   let error = '';
+  let startFailed = false;
   preloadForSession(ws);
   try {
     const config = await ws.api.call('/config', 'GET');
     ws.emailReady = config.email_ready === true;
+    ws.configKnown = true;
 
     const params = ws.platform.links.read();
     ws.setupToken = params.get('setup');
@@ -20,7 +23,7 @@ export async function startup(ws: WorkspaceState): Promise<void> {
 
     if (ws.setupToken !== null) {
       ws.mode = 'signup';
-      ws.totpSecret = base32Random();
+      ws.totpSecret = await setupSecret(ws, ws.setupToken);
     } else if (ws.linkToken !== null && action === 'reset') {
       const answer = await ws.api.call('/auth/reset/context', 'POST', { token: ws.linkToken });
       ws.resetHeader = copyMap(answer.crypto) as unknown as CryptoHeader;
@@ -33,8 +36,24 @@ export async function startup(ws: WorkspaceState): Promise<void> {
     }
   } catch (failure) {
     error = readable(failure);
+    startFailed = unreached(failure);
   }
-  ws.update({ loading: false, error });
+  ws.update({ loading: false, error, startFailed });
+}
+
+/**
+ * Start-up once more, after it did not reach the server ("Coba lagi", or the device coming back
+ * online). The stored session and key were not touched by the failed run, so this one restores them.
+ */
+export function retryStartup(ws: WorkspaceState): Promise<void> {
+  if (ws.disposed || ws.loading || !ws.startFailed) return Promise.resolve();
+  ws.update({ loading: true, startFailed: false, error: '' });
+  return startup(ws);
+}
+
+/** No answer at all, or one that is not the server's own (a gateway's page, a 5xx). */
+function unreached(failure: unknown): boolean {
+  return !(failure instanceof ApiException) || failure.status >= 500;
 }
 
 /** A stored session usually opens the ledger: its screen downloads while the requests run. */

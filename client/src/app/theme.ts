@@ -1,5 +1,6 @@
 // The one light theme. Headline and title styles map onto MUI's h4 (large headline), h5 (small
-// headline) and h6 (large title); body text is 14 everywhere.
+// headline) and h6 (large title); body text is 14 everywhere. Sizes are written in pixels at the
+// browser's usual 16-pixel default and rendered in rem, so a larger text size set by the user applies.
 // Indonesian text needs only the Latin subsets. These files carry no unicode-range, and the face
 // declared last is tried first: Latin comes last, so the extended subset loads only for a rare letter.
 import '@fontsource/roboto/latin-ext-400.css';
@@ -26,7 +27,16 @@ export const colors = {
 export const coarse = '@media (pointer: coarse)';
 const touch = { [coarse]: { minHeight: 48 } };
 
+/** Pixels at the default text size, as rem. */
+export const rem = (px: number) => `${px / 16}rem`;
+const reduce = '@media (prefers-reduced-motion: reduce)';
+
 export const theme = createTheme({
+  // A visible ring on every control reached by keyboard, in the main colour (over 6:1 on the page and
+  // on white), outside the control, or inside it where neighbours touch (list entries, menu items).
+  focusVisible: { outlineColor: colors.primary, outlineWidth: 2, outlineOffset: 2 },
+  // Dialogs, drawers, labels and ripples move only when the system allows motion.
+  motion: { reducedMotion: 'system' },
   palette: {
     mode: 'light',
     primary: { main: colors.primary, contrastText: '#FFFFFF' },
@@ -37,16 +47,46 @@ export const theme = createTheme({
   typography: {
     fontFamily: '"Roboto", sans-serif',
     fontSize: 14,
-    h4: { fontSize: 30, fontWeight: 700, lineHeight: 1.2 },
-    h5: { fontSize: 23, fontWeight: 700, lineHeight: 1.25 },
-    h6: { fontSize: 18, fontWeight: 600, lineHeight: 1.3 },
-    body1: { fontSize: 14 },
-    body2: { fontSize: 14 },
+    h4: { fontSize: rem(30), fontWeight: 700, lineHeight: 1.2 },
+    h5: { fontSize: rem(23), fontWeight: 700, lineHeight: 1.25 },
+    h6: { fontSize: rem(18), fontWeight: 600, lineHeight: 1.3 },
+    body1: { fontSize: rem(14) },
+    body2: { fontSize: rem(14) },
     button: { textTransform: 'none', fontWeight: 600 },
+  },
+  // A pixel size given to a component's sx (`fontSize: 13`) becomes rem as well.
+  unstable_sxConfig: {
+    fontSize: {
+      themeKey: 'typography',
+      transform: (value: unknown) => (typeof value === 'number' ? rem(value) : (value as string)),
+    },
   },
   components: {
     MuiCssBaseline: {
-      styleOverrides: { body: { color: colors.text, backgroundColor: colors.background } },
+      styleOverrides: {
+        body: { color: colors.text, backgroundColor: colors.background },
+        // Focusable elements of our own (links, the chart's weeks) get the same ring as the controls.
+        'a:focus-visible, [tabindex="0"]:focus-visible': {
+          outline: `2px solid ${colors.primary}`,
+          outlineOffset: 2,
+        },
+        // A target the app moves the focus to (the page after the skip link) is no control: no ring.
+        '[tabindex="-1"]:focus': { outline: 'none' },
+        // Whatever CSS transition is left (the drawer's slide, a label's colour) ends at once.
+        [reduce]: {
+          '*, *::before, *::after': { transitionDuration: '0s !important', transitionDelay: '0s !important' },
+        },
+      },
+    },
+    // Under reduced motion a tap shows no spreading ripple; the ring and the hover colour remain.
+    MuiButtonBase: {
+      styleOverrides: {
+        root: {
+          [reduce]: { '& .MuiTouchRipple-root': { display: 'none' } },
+          // Above its neighbours, so a hovered row next to it does not paint over the ring.
+          '&.Mui-focusVisible:not(.MuiFab-root)': { zIndex: 1 },
+        },
+      },
     },
     MuiAppBar: {
       defaultProps: { elevation: 0, color: 'inherit' },

@@ -3,7 +3,13 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
 import { emptyLedger } from '../ledger/ledger';
 import { DialogStack } from '../platform/dialog_host';
-import { MemoryStore, RecordedMessages, fakePlatform, fixedClock } from '../../test/fake_platform';
+import {
+  MemoryStore,
+  RecordedMessages,
+  fakePlatform,
+  fixedClock,
+  linkParams,
+} from '../../test/fake_platform';
 import { TopLevel } from './workspace';
 import { WorkspaceContext } from './workspace_context';
 import { WorkspaceState, type WorkspaceFields } from './workspace_state';
@@ -40,6 +46,7 @@ it.each<[string, Partial<WorkspaceFields>, string]>([
       clock: fixedClock(),
       dialogs: new DialogStack(),
       messages: new RecordedMessages(),
+      links: linkParams(),
     }),
     { start: false },
   );

@@ -1,11 +1,19 @@
 // Start-up, saving and logout against the real server, with the real Api and crypto.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cloneLedger, type Ledger } from '../ledger/ledger';
-import { login, signup, confirmEmail } from '../screens/access/access_flows';
+import { login } from '../screens/access/access_flows';
 import { MemoryStore } from '../../test/fake_platform';
-import { Network, openWorkspace, queryOf, uniqueEmail, type TestWorkspace } from '../../test/harness';
+import {
+  Network,
+  openWorkspace,
+  queryOf,
+  signUpConfirmed,
+  uniqueEmail,
+  type TestWorkspace,
+} from '../../test/harness';
 import { startServer } from '../../test/server';
-import { logout, save } from './vault_session';
+import { retryStartup } from './startup';
+import { logout, proofFor, save } from './vault_session';
 
 const PASSWORD = 'kata sandi rahasia 1';
 const GENERAL = 'Proses belum berhasil. Periksa koneksi, lalu coba lagi.';
@@ -18,15 +26,7 @@ let device: MemoryStore;
 beforeAll(async () => {
   server = await startServer();
   email = uniqueEmail();
-  const s = await openWorkspace({ url: server.url, dialogs: [true] });
-  s.ws.emailField.text = email;
-  s.ws.nameField.text = 'Sari';
-  s.ws.passwordField.text = PASSWORD;
-  s.ws.confirmField.text = PASSWORD;
-  await signup(s.ws);
-  const mail = await server.waitForMail(email, 'verify');
-  const c = await openWorkspace({ url: server.url, link: queryOf(mail.link.url) });
-  await confirmEmail(c.ws);
+  await signUpConfirmed(server, email, PASSWORD);
   device = (await signIn()).store;
 });
 afterAll(async () => {
@@ -136,6 +136,62 @@ describe('start-up', () => {
     expect(t.ws.setupToken).toBeNull();
     expect(t.ws.emailReady).toBe(false);
     expect(t.ws.error).toBe(GENERAL);
+  });
+
+  it('a start that did not reach the server keeps the stored session, and a retry opens it', async () => {
+    const net = new Network();
+    net.offline = true;
+    const store = copyOf(device);
+    const t = await openWorkspace({ url: server.url, net, store });
+    expect([t.ws.startFailed, t.ws.configKnown, t.ws.user]).toEqual([true, false, null]);
+    expect(store.entries).toEqual(device.entries);
+    await retryStartup(t.ws);
+    expect(t.ws.startFailed).toBe(true);
+    net.offline = false;
+    await retryStartup(t.ws);
+    expect([t.ws.startFailed, t.ws.configKnown, t.ws.error, t.ws.loading]).toEqual([false, true, '', false]);
+    expect(t.ws.ledger).not.toBeNull();
+    // A refusal of the server's own is no reason to try again.
+    const stale = await openWorkspace({
+      url: server.url,
+      link: '?token=abcdefghijklmnopqrstuvwxyz&action=reset',
+    });
+    expect(stale.ws.error).not.toBe('');
+    expect(stale.ws.startFailed).toBe(false);
+  });
+
+  it('a setup link keeps its authenticator secret across starts, for that token only', async () => {
+    const store = new MemoryStore();
+    const first = await openWorkspace({ url: server.url, store, link: '?setup=token-satu' });
+    const again = await openWorkspace({ url: server.url, store, link: '?setup=token-satu' });
+    const other = await openWorkspace({ url: server.url, store: copyOf(store), link: '?setup=token-dua' });
+    expect(first.ws.totpSecret).toMatch(/^[A-Z2-7]{32}$/);
+    expect(again.ws.totpSecret).toBe(first.ws.totpSecret);
+    expect(other.ws.totpSecret).not.toBe(first.ws.totpSecret);
+    expect(JSON.stringify([...store.entries])).not.toContain('token-satu');
+  });
+});
+
+describe('a session ended elsewhere', () => {
+  it('the next request drops the records, the key and the store, and says why without a red bar', async () => {
+    const t = await openWorkspace({ url: server.url, store: copyOf(device) });
+    expect(t.ws.ledger).not.toBeNull();
+    const other = await signIn();
+    await other.ws.api.call('/security/revoke', 'POST', { proof: await proofFor(other.ws, PASSWORD) });
+    // The other tests go on with the one session left.
+    device = other.store;
+
+    expect(await save(t.ws, renamed(t.ws.ledger, 'Tidak sampai'))).toBe(false);
+    expect([t.ws.user, t.ws.ledger, t.ws.vaultKey, t.ws.cryptoHeader, t.ws.api.token]).toEqual([
+      null,
+      null,
+      null,
+      null,
+      null,
+    ]);
+    expect([t.ws.mode, t.ws.error]).toEqual(['login', 'Sesi Anda sudah berakhir. Silakan masuk kembali.']);
+    expect(t.store.entries.size).toBe(0);
+    expect(t.messages.list).toEqual([]);
   });
 });
 

@@ -12,6 +12,7 @@ import {
 } from '../ledger/ledger';
 import type { Platform } from '../platform/platform';
 import { TextController } from './text_controller';
+import { endSession } from './session_end';
 import { startup } from './startup';
 
 /** A JSON object as the server sent it (copied before it is kept). */
@@ -33,6 +34,10 @@ export interface WorkspaceFields {
   busy: boolean;
   saving: boolean;
   emailReady: boolean;
+  /** "/config" has answered in this run: until then nothing is known of the server's mail. */
+  configKnown: boolean;
+  /** Start-up did not reach the server: the sign-in form offers to try it again. */
+  startFailed: boolean;
   mode: Mode;
   notice: string;
   error: string;
@@ -78,6 +83,8 @@ export class WorkspaceState implements WorkspaceFields {
   busy = false;
   saving = false;
   emailReady = false;
+  configKnown = false;
+  startFailed = false;
   mode: Mode = 'login';
   notice = '';
   error = '';
@@ -103,7 +110,12 @@ export class WorkspaceState implements WorkspaceFields {
 
   constructor(platform: Platform, options: WorkspaceOptions = {}) {
     this.platform = platform;
-    this.api = new Api({ baseUrl: options.baseUrl ?? '', store: platform.store, fetch: platform.fetch });
+    this.api = new Api({
+      baseUrl: options.baseUrl ?? '',
+      store: platform.store,
+      fetch: platform.fetch,
+      onSessionEnded: () => endSession(this),
+    });
     this.crypto = new VaultCrypto();
     const now = platform.clock.now();
     this.month = new Date(now.getFullYear(), now.getMonth(), 1);

@@ -35,7 +35,7 @@ export function PlatformOutlets({
   return (
     <>
       <DialogOutlet host={platform.dialogs} />
-      <MessageOutlet queue={platform.messages} />
+      <MessageOutlet queue={platform.messages} dialogs={platform.dialogs} />
     </>
   );
 }

@@ -5,6 +5,7 @@ import type { DialogHost } from './platform';
 interface OpenDialog {
   id: number;
   node: ReactNode;
+  dismiss: () => void;
 }
 
 export class DialogStack implements DialogHost {
@@ -23,9 +24,19 @@ export class DialogStack implements DialogHost {
         this.changed();
         resolve(result);
       };
-      this.open = [...this.open, { id, node: render(close) }];
+      // Dismissed from outside, a dialog answers nothing: callers treat that as a cancel.
+      this.open = [...this.open, { id, node: render(close), dismiss: () => close(undefined as T) }];
       this.changed();
     });
+  }
+
+  dismissAll(): void {
+    for (const dialog of [...this.open].reverse()) dialog.dismiss();
+  }
+
+  /** Whether any dialog is open (the update bar waits for none). */
+  get anyOpen(): boolean {
+    return this.open.length > 0;
   }
 
   get dialogs(): readonly OpenDialog[] {

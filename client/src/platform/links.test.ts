@@ -11,3 +11,13 @@ it('reads the start address once and takes the one-time token out of the address
   expect(window.history.length).toBe(1);
   expect(links.read().get('token')).toBe('rahasia');
 });
+
+it('keeps a setup link in the address until the setup is over', () => {
+  window.history.replaceState(null, '', '/?setup=siap&token=lain');
+  const links = new AddressLinks();
+  expect(links.read().get('setup')).toBe('siap');
+  expect(window.location.search).toBe('?setup=siap');
+  links.settle();
+  expect(window.location.search).toBe('');
+  expect(links.read().get('setup')).toBe('siap');
+});

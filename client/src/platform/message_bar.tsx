@@ -49,11 +49,32 @@ export class MessageQueue implements MessageBar {
   }
 }
 
-export function MessageOutlet({ queue, duration = 4000 }: { queue: MessageQueue; duration?: number }) {
+/** Whether a dialog is open; while one is, messages move to the top of the screen. */
+export interface DialogPresence {
+  readonly anyOpen: boolean;
+  subscribe: (fn: () => void) => () => void;
+}
+
+const noDialogs: DialogPresence = { anyOpen: false, subscribe: () => () => {} };
+
+export function MessageOutlet({
+  queue,
+  dialogs = noDialogs,
+  duration = 4000,
+}: {
+  queue: MessageQueue;
+  dialogs?: DialogPresence;
+  duration?: number;
+}) {
   const current = useSyncExternalStore(
     queue.subscribe,
     () => queue.current,
     () => queue.current,
+  );
+  const overDialog = useSyncExternalStore(
+    dialogs.subscribe,
+    () => dialogs.anyOpen,
+    () => dialogs.anyOpen,
   );
   if (!current) return null;
   return (
@@ -65,9 +86,15 @@ export function MessageOutlet({ queue, duration = 4000 }: { queue: MessageQueue;
         // A tap elsewhere must not sweep away a message before it was read.
         if (reason !== 'clickaway') queue.done(current.id);
       }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      // Below 1000 pixels the finance shell has a bottom bar: stay clear of it.
-      sx={{ '@media (max-width: 999.95px)': { bottom: 'calc(88px + env(safe-area-inset-bottom))' } }}
+      // A dialog keeps its buttons and its error line at the bottom: a message then stands at the top,
+      // where it neither hides them nor, paused under a finger, stays up over them.
+      anchorOrigin={{ vertical: overDialog ? 'top' : 'bottom', horizontal: 'center' }}
+      sx={
+        overDialog
+          ? { top: 'calc(8px + env(safe-area-inset-top))' }
+          : // Below 1000 pixels the finance shell has a bottom bar: stay clear of it.
+            { '@media (max-width: 999.95px)': { bottom: 'calc(88px + env(safe-area-inset-bottom))' } }
+      }
     >
       <SnackbarContent
         role={current.bad ? 'alert' : 'status'}

@@ -7,6 +7,8 @@ export type { SecureStore };
 /** Shows modal dialogs; a dialog resolves its promise through `close`. */
 export interface DialogHost {
   show<T>(render: (close: (result: T) => void) => ReactNode): Promise<T>;
+  /** Closes every open dialog at once (the session ended); each answers as if dismissed, with nothing. */
+  dismissAll?(): void;
 }
 
 /** The message bar queue: every message is shown, one at a time, in arrival order. */
@@ -38,6 +40,8 @@ export interface Clipboard {
 /** Query parameters of the address the app was started with; readable once. */
 export interface LinkParameters {
   read(): URLSearchParams;
+  /** The link has served (the setup ended): nothing of it stays in the address. */
+  settle?(): void;
 }
 
 export interface Clock {

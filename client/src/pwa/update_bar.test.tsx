@@ -38,6 +38,25 @@ describe('update bar', () => {
     expect(screen.getByRole('button', { name: 'Muat ulang' })).toHaveProperty('disabled', true);
   });
 
+  it('waits while a dialog is open and comes back once it has closed', async () => {
+    const listeners = new Set<() => void>();
+    const dialogs = {
+      anyOpen: true,
+      subscribe: (fn: () => void) => {
+        listeners.add(fn);
+        return () => listeners.delete(fn);
+      },
+    };
+    const reload = vi.fn(() => Promise.resolve());
+    render(<UpdateBar messages={queue(null)} dialogs={dialogs} reload={reload} />);
+    expect(screen.queryByText(UPDATE_TEXT)).toBeNull();
+    act(() => {
+      dialogs.anyOpen = false;
+      for (const fn of listeners) fn();
+    });
+    await screen.findByText(UPDATE_TEXT);
+  });
+
   it('"Nanti" puts it away without reloading', async () => {
     const reload = vi.fn(() => Promise.resolve());
     render(<UpdateBar messages={queue(null)} reload={reload} />);

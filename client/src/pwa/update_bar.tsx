@@ -15,33 +15,58 @@ export interface MessageTurn {
   subscribe: (fn: () => void) => () => void;
 }
 
+/** What the bar needs of the dialog host: whether a dialog is open now. */
+export interface DialogTurn {
+  readonly anyOpen: boolean;
+  subscribe: (fn: () => void) => () => void;
+}
+
 export const UPDATE_TEXT = 'Versi baru Zuvo Lumira tersedia.';
 
 const idle: MessageTurn = { current: null, subscribe: () => () => {} };
+const noDialogs: DialogTurn = { anyOpen: false, subscribe: () => () => {} };
 
 let shown = false;
 
 /** Shows the bar once per page; `reload` activates the waiting version and reloads the page. */
-export function showUpdateBar(messages: MessageTurn | null, reload: () => Promise<void>): void {
+export function showUpdateBar(
+  messages: MessageTurn | null,
+  reload: () => Promise<void>,
+  dialogs: DialogTurn | null = null,
+): void {
   if (shown) return;
   shown = true;
   const host = document.createElement('div');
   document.body.appendChild(host);
   createRoot(host).render(
     <ThemeProvider theme={theme}>
-      <UpdateBar messages={messages ?? idle} reload={reload} />
+      <UpdateBar messages={messages ?? idle} dialogs={dialogs ?? noDialogs} reload={reload} />
     </ThemeProvider>,
   );
 }
 
-export function UpdateBar({ messages, reload }: { messages: MessageTurn; reload: () => Promise<void> }) {
+export function UpdateBar({
+  messages,
+  dialogs = noDialogs,
+  reload,
+}: {
+  messages: MessageTurn;
+  dialogs?: DialogTurn;
+  reload: () => Promise<void>;
+}) {
   const current = useSyncExternalStore(messages.subscribe, () => messages.current);
+  const dialogOpen = useSyncExternalStore(dialogs.subscribe, () => dialogs.anyOpen);
   const [open, setOpen] = useState(true);
   const [reloading, setReloading] = useState(false);
   const start = () => {
+    // A dialog may hold typed input that a reload would throw away.
+    if (dialogs.anyOpen) return;
     setReloading(true);
     reload().catch(() => window.location.reload());
   };
+  // While a dialog is open the bar is not drawn at all (not even fading out), so it can neither cover
+  // the dialog's buttons nor take a tap meant for them; it comes back once the dialog has closed.
+  if (dialogOpen && !reloading) return null;
   return (
     <Snackbar
       open={open && current === null}

@@ -1,72 +1,80 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, existsSync, fchmodSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
-import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql, type Migration } from 'kysely';
 import pg from 'pg';
 import { initial } from './migrations/001_initial';
 import { vaultVersions } from './migrations/002_vault_versions';
+import { trust } from './migrations/002_z_trust';
+import { mailQueue } from './migrations/004_mail_queue';
 import type { DB } from './schema';
+import { openSqliteKysely } from './sqlite_worker';
 
 export type Dialect = 'sqlite' | 'postgres';
 
 export interface Database {
   db: Kysely<DB>;
   dialect: Dialect;
+  /** Where faults outside any request go (a pooled connection lost while idle). */
+  onFault(report: (e: Error) => void): void;
   destroy(): Promise<void>;
 }
 
 // Wide integers (times in milliseconds, counts) come back from PostgreSQL as text otherwise.
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
 
+/** A new database file readable by the owner only; SQLite gives its log files the same mode. */
+function createPrivate(file: string): void {
+  if (existsSync(file)) return;
+  const fd = openSync(file, 'a', 0o600);
+  try {
+    fchmodSync(fd, 0o600);
+  } finally {
+    closeSync(fd);
+  }
+}
+
 export function openSqlite(file: string): Database {
-  const sqlite = new SQLite(file);
-  // The largest pages suit big sealed ledgers (a 20k-transaction one is under a hundred pages, and
-  // writes it about twice as fast as 16 KiB pages); this only takes effect on a new file.
-  sqlite.pragma('page_size = 65536');
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  // A save the app was told is stored must survive a power cut: the log is synced at every commit.
-  sqlite.pragma('synchronous = FULL');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
-  // The write-ahead log is copied into the file on a timer, between requests, instead of inside the
-  // commit of whichever save crosses SQLite's threshold (which stays as a backstop).
-  const checkpoint = setInterval(() => {
-    if (!sqlite.open || sqlite.inTransaction) return;
-    try {
-      sqlite.pragma('wal_checkpoint(PASSIVE)');
-    } catch {
-      // Busy with another process: the next round or the threshold does it.
-    }
-  }, 1000);
-  checkpoint.unref();
-  return {
-    db,
-    dialect: 'sqlite',
-    destroy: () => {
-      clearInterval(checkpoint);
-      return db.destroy();
-    },
-  };
+  createPrivate(file);
+  // The writer thread's driver ends a transaction that SQLite already ended (a full disk) quietly, so
+  // the first error is the one answered.
+  const db = openSqliteKysely<DB>(file);
+  return { db, dialect: 'sqlite', onFault: () => {}, destroy: () => db.destroy() };
 }
 
 export function openPostgres(url: string, max = 20): Database {
-  const pool = new pg.Pool({ connectionString: url, max });
-  // An idle client that loses its connection must not take the process down.
-  pool.on('error', () => {});
+  // A database that does not answer fails the request in seconds instead of holding it.
+  const pool = new pg.Pool({ connectionString: url, max, connectionTimeoutMillis: 5000 });
+  let report = (e: Error) => console.error(e.message);
+  // A lost connection must not end the process. An idle client's loss is the pool's event; a client
+  // checked out by a request has the pool's listener removed, and its query fails and is answered
+  // (and logged) by the request, so its own event needs a listener only to be survivable.
+  pool.on('error', (e) => report(e));
+  pool.on('connect', (client) => client.on('error', () => {}));
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', destroy: () => db.destroy() };
+  return {
+    db,
+    dialect: 'postgres',
+    onFault: (next) => {
+      report = next;
+    },
+    destroy: () => db.destroy(),
+  };
 }
 
 /** The embedded file under DATA_DIR, or PostgreSQL when a URL is given. */
 export function openDatabase(opts: { dataDir: string; databaseUrl: string | null }): Database {
   if (opts.databaseUrl) return openPostgres(opts.databaseUrl);
-  mkdirSync(opts.dataDir, { recursive: true });
+  mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
   return openSqlite(join(opts.dataDir, 'zuvo.db'));
 }
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
-  return { '001_initial': initial(dialect), '002_vault_versions': vaultVersions(dialect) };
+  return {
+    '001_initial': initial(dialect),
+    '002_vault_versions': vaultVersions(dialect),
+    '002_z_trust': trust(dialect),
+    '004_mail_queue': mailQueue(dialect),
+  };
 }
 
 /** Brings the schema up to date; safe to run from several processes at once on PostgreSQL. */

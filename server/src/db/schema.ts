@@ -61,12 +61,44 @@ export interface ThrottleTable {
   total: number;
 }
 
+/** A mail waiting for delivery; see the mail queue for the kinds. */
+export interface MailQueueTable {
+  id: Generated<number>;
+  kind: string;
+  /** The allowance it counts against: 'signup', 'verify', 'reset', 'email', 'email-new'. */
+  topic: string;
+  /** Keyed hash of the address the mail is about (never the address itself). */
+  address_key: string;
+  user_id: number | null;
+  /** The link token, sealed with a key derived from the server secret. */
+  sealed_token: string | null;
+  by_admin: number;
+  /** JSON list of the throttle counters it took, given back if it is never delivered. */
+  allowance: string | null;
+  attempts: number;
+  next_attempt: number;
+  created: number;
+}
+
 export interface AuditTable {
   id: Generated<number>;
   actor_id: number | null;
   action: string;
   target: string;
   created: number;
+}
+
+/** Facts about the server itself, e.g. the check value of its secret. */
+export interface ServerStateTable {
+  name: string;
+  value: string;
+}
+
+/** A client address (keyed hash) that signed in to the account; bounded per account. */
+export interface KnownClientsTable {
+  user_id: number;
+  client_key: string;
+  last_seen: number;
 }
 
 export interface DB {
@@ -77,4 +109,7 @@ export interface DB {
   tokens: TokensTable;
   throttle: ThrottleTable;
   audit: AuditTable;
+  mail_queue: MailQueueTable;
+  server_state: ServerStateTable;
+  known_clients: KnownClientsTable;
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 import { mails, texts } from '../texts';
@@ -14,9 +14,18 @@ export interface Mail {
 export interface Mailer {
   /** False when mail is switched off: sign-up and links are then unavailable. */
   readonly ready: boolean;
-  /** True when sending only writes a local file (quick, and its timing tells nothing). */
-  readonly local?: boolean;
   send(mail: Mail): Promise<void>;
+  /**
+   * Whether a message could be handed over now, without sending one: the queue does this for a
+   * request that turned out to have no recipient, so it waits out an outage like a real mail.
+   */
+  check?(): Promise<void>;
+}
+
+/** A refusal the mail server will repeat on every try (5xx), as opposed to an outage. */
+export function isPermanent(e: unknown): boolean {
+  const code = (e as { responseCode?: unknown } | null)?.responseCode;
+  return typeof code === 'number' && code >= 500 && code < 600;
 }
 
 const escapeHtml = (s: string) =>
@@ -54,24 +63,40 @@ export function outboxMailer(dir: string, from: string, log: (line: string) => v
   let seq = 0;
   return {
     ready: true,
-    local: true,
     async send(mail) {
       const info = await transport.sendMail({ from, ...mail });
       mkdirSync(dir, { recursive: true });
       seq += 1;
       const name = `${Date.now()}-${String(seq).padStart(6, '0')}-${randomBytes(4).toString('hex')}.eml`;
-      writeFileSync(join(dir, name), info.message as Buffer, { mode: 0o600 });
+      // Written aside and renamed, so a reader never sees half a message.
+      const partial = join(dir, `.${name}.part`);
+      writeFileSync(partial, info.message as Buffer, { mode: 0o600 });
+      renameSync(partial, join(dir, name));
       log(texts.log.outboxFile(name));
+    },
+    check() {
+      mkdirSync(dir, { recursive: true });
+      accessSync(dir, constants.W_OK);
+      return Promise.resolve();
     },
   };
 }
 
 export function smtpMailer(url: string, from: string): Mailer {
-  const transport = nodemailer.createTransport(url);
+  // Nodemailer waits minutes by default; a mail server that does not answer is retried later instead.
+  const transport = nodemailer.createTransport({
+    url,
+    connectionTimeout: 15_000,
+    greetingTimeout: 15_000,
+    socketTimeout: 60_000,
+  });
   return {
     ready: true,
     async send(mail) {
       await transport.sendMail({ from, ...mail });
+    },
+    async check() {
+      await transport.verify();
     },
   };
 }

@@ -79,7 +79,7 @@ export function loadServerSecret(
     return value;
   };
   if (existsSync(file)) return read();
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const value = randomBytes(32).toString('hex');
   try {
     writeFileSync(file, value + '\n', { mode: 0o600, flag: 'wx' });

@@ -1,9 +1,11 @@
 // JSON schemas for what the client sends. Every member has a bound, so no request can make the
 // server hold or parse more than it needs.
 
+import { VAULT_BODY_LIMIT } from '../../../protocol/limits';
+
 const mib = 1024 * 1024;
-/** A sealed ledger of 100,000 transactions is about 28.5 MiB of base64; this leaves room to grow. */
-export const vaultBodyLimit = 64 * mib;
+/** Shared with the app, whose backup restore must take every ledger stored here. */
+export const vaultBodyLimit = VAULT_BODY_LIMIT;
 /** Sign-up and erase carry a sealed empty ledger. */
 export const largeBodyLimit = 16 * mib + 256 * 1024;
 export const smallBodyLimit = 64 * 1024;

@@ -34,10 +34,11 @@ function workspace(fields: Partial<WorkspaceFields> = {}) {
         requests.push(new URL(input as string, 'http://x').pathname);
         return new Promise<Response>(() => {});
       },
+      links: { read: () => new URLSearchParams(), settle: () => undefined },
     }),
     { start: false },
   );
-  ws.update({ loading: false, emailReady: true, ...fields });
+  ws.update({ loading: false, emailReady: true, configKnown: true, ...fields });
   return { ws, requests, dialogs, messages, copied };
 }
 
@@ -102,7 +103,23 @@ describe('AuthScreen', () => {
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(title);
     expect(labels()).toEqual([...expected].sort());
     expect(main().textContent).toBe(button);
-    expect(screen.queryByText('A'.repeat(32)) !== null).toBe(setup);
+    expect(screen.queryByTestId('totp-secret')?.textContent?.replace(/ /g, '') ?? '').toBe(
+      setup ? 'A'.repeat(32) : '',
+    );
+  });
+
+  it('a start that did not reach the server: no word about mail, and "Coba lagi" runs the start again', async () => {
+    const { ws, requests } = workspace({
+      configKnown: false,
+      emailReady: false,
+      startFailed: true,
+      error: 'Proses belum berhasil. Periksa koneksi, lalu coba lagi.',
+    });
+    show(ws);
+    expect(screen.queryByText(/Layanan email belum dikonfigurasi/)).toBeNull();
+    await userEvent.click(within(screen.getByRole('alert')).getByRole('button', { name: 'Coba lagi' }));
+    expect(ws.loading).toBe(true);
+    await waitFor(() => expect(requests).toEqual(['/api/config']));
   });
 
   it('without e-mail: the warning and a disabled "Buat akun", but the superadmin setup still works', () => {

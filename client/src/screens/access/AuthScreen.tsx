@@ -1,5 +1,5 @@
 // The whole screen of a user who is not working in the ledger, in all its modes and the locked form.
-import { useEffect, useRef } from 'react';
+import { Fragment, useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -9,15 +9,19 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import DevicesIcon from '@mui/icons-material/Devices';
 import LeafIcon from '@mui/icons-material/Spa';
 import LockIcon from '@mui/icons-material/Lock';
+import OpenInNewIcon from '@mui/icons-material/OpenInNew';
+import { notify, readable } from '../../app/guard';
 import { coarse } from '../../app/theme';
 import { useText } from '../../app/text_controller';
+import { retryStartup } from '../../app/startup';
 import { logout } from '../../app/vault_session';
 import { useWorkspace } from '../../app/workspace_context';
 import type { WorkspaceState } from '../../app/workspace_state';
-import { Field, StatusBox } from '../kit';
+import { Field, StatusBox, focusFirstField, touchButton, useBackDismiss } from '../kit';
 import { completeReset, confirmEmail, login, mailRequest, signup, switchMode, unlock } from './access_flows';
 import { authTexts } from './auth_texts';
 
@@ -33,10 +37,32 @@ export function AuthScreen({ locked = false }: { locked?: boolean }) {
     mode: ws.mode,
     setup: ws.setupToken !== null,
     emailReady: ws.emailReady,
+    emailKnown: ws.configKnown,
     busy: ws.busy,
   });
   const mode = ws.mode;
   const run = () => void mainAction(ws, locked);
+  // A new mode is a new form: typing starts in its first field (or on its button when it has none).
+  const form = useRef<HTMLFormElement>(null);
+  const mainButton = useRef<HTMLButtonElement>(null);
+  const shownMode = useRef(mode);
+  useEffect(() => {
+    if (shownMode.current === mode) return;
+    shownMode.current = mode;
+    focusFirstField(form.current, mainButton.current);
+  }, [mode]);
+  // The phone's back gesture from a mode chosen on the sign-in form returns to it, as "Kembali ke
+  // halaman masuk" does. A mode opened by a link has no page before it in the app: back leaves.
+  const fromLink = ws.setupToken !== null || ws.linkToken !== null;
+  useBackDismiss(!locked && mode !== 'login' && !fromLink, () => switchMode(ws, 'login'));
+  // The installed app has no reload button: the start is tried again once the device is back online.
+  const startFailed = ws.startFailed;
+  useEffect(() => {
+    if (!startFailed) return;
+    const retry = () => void retryStartup(ws);
+    window.addEventListener('online', retry, { once: true });
+    return () => window.removeEventListener('online', retry);
+  }, [ws, startFailed]);
 
   return (
     <Box sx={{ display: 'flex', minHeight: '100dvh', bgcolor: 'background.default' }}>
@@ -88,10 +114,26 @@ export function AuthScreen({ locked = false }: { locked?: boolean }) {
               text="Layanan email belum dikonfigurasi. Pendaftaran dan tautan pemulihan belum tersedia."
             />
           )}
-          {ws.error !== '' && <StatusBox warning text={ws.error} />}
+          {ws.error !== '' && (
+            <StatusBox
+              warning
+              reveal
+              text={ws.error}
+              action={
+                ws.startFailed ? (
+                  <Button
+                    onClick={() => void retryStartup(ws)}
+                    sx={{ color: 'inherit', fontWeight: 700, ...touchButton }}
+                  >
+                    Coba lagi
+                  </Button>
+                ) : undefined
+              }
+            />
+          )}
           {ws.notice !== '' && <StatusBox text={ws.notice} />}
 
-          <Box component="form" noValidate onSubmit={(event) => event.preventDefault()}>
+          <Box ref={form} component="form" noValidate onSubmit={(event) => event.preventDefault()}>
             {texts.inputs.name && <Field controller={ws.nameField} label="Nama Anda" autoComplete="name" />}
             {texts.inputs.email && (
               <Field
@@ -134,6 +176,7 @@ export function AuthScreen({ locked = false }: { locked?: boolean }) {
           </Box>
 
           <Button
+            ref={mainButton}
             variant="contained"
             fullWidth
             size="large"
@@ -284,12 +327,29 @@ function SetupSecret({ ws }: { ws: WorkspaceState }) {
           borderRadius: '12px',
           p: 1.5,
           userSelect: 'text',
-          overflowWrap: 'anywhere',
-          mb: 1.5,
+          lineHeight: 1.6,
+          mb: 1,
         }}
       >
-        {ws.totpSecret}
+        {/* In groups of four that wrap only between groups, so the key reads back without a slip. */}
+        {groupsOfFour(ws.totpSecret).map((group, at) => (
+          <Fragment key={at}>
+            {at > 0 && ' '}
+            <Box component="span" sx={{ display: 'inline-block', whiteSpace: 'nowrap' }}>
+              {group}
+            </Box>
+          </Fragment>
+        ))}
       </Box>
+      <Stack direction="row" sx={{ flexWrap: 'wrap', columnGap: 1, mb: 1.5 }}>
+        <Button startIcon={<ContentCopyIcon />} onClick={() => void copySecret(ws)} sx={touchButton}>
+          Salin kunci
+        </Button>
+        {/* An authenticator on this same phone opens the key from its address. */}
+        <Button component="a" href={uri} startIcon={<OpenInNewIcon />} sx={touchButton}>
+          Buka di aplikasi authenticator
+        </Button>
+      </Stack>
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>
         <canvas
           ref={canvas}
@@ -301,6 +361,19 @@ function SetupSecret({ ws }: { ws: WorkspaceState }) {
       </Box>
     </Box>
   );
+}
+
+export function groupsOfFour(secret: string): string[] {
+  return secret.match(/.{1,4}/g) ?? [];
+}
+
+async function copySecret(ws: WorkspaceState): Promise<void> {
+  try {
+    await ws.platform.clipboard.writeText(ws.totpSecret);
+    notify(ws, 'Kunci authenticator disalin.');
+  } catch (failure) {
+    notify(ws, readable(failure), true);
+  }
 }
 
 /** The standard key URI of an authenticator app: issuer "Zuvo Lumira", the e-mail as account name. */

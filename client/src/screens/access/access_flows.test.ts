@@ -245,6 +245,7 @@ describe('superadmin', () => {
     const t = await openWorkspace({ url: server.url, link, dialogs: [true] });
     expect(t.ws.mode).toBe('signup');
     expect(t.ws.totpSecret).toMatch(/^[A-Z2-7]{32}$/);
+    expect(t.store.entries.has('totp-setup')).toBe(true);
     const totp = new OTPAuth.TOTP({
       secret: OTPAuth.Secret.fromBase32(t.ws.totpSecret),
       algorithm: 'SHA1',
@@ -263,6 +264,8 @@ describe('superadmin', () => {
     await signup(t.ws);
     expect(t.ws.error).toBe('');
     expect(t.ws.setupToken).toBeNull();
+    // Registered: the secret now lives in the authenticator only.
+    expect(t.store.entries.has('totp-setup')).toBe(false);
     const sent = JSON.parse(t.net.sent.find((r) => r.path === '/auth/signup')!.body) as Record<
       string,
       unknown

@@ -1,6 +1,7 @@
 // Sign-in, sign-up, unlock and the small operations of the sign-in screen. The password and every
 // key stay on the device: the server sees e-mail, name, proofs, the crypto header and sealed data.
 import { clearLink, guard } from '../../app/guard';
+import { dropSetupSecret } from '../../app/setup_secret';
 import { isMap, loadAdmin, loadVault, storeKey } from '../../app/vault_session';
 import type { JsonMap, WorkspaceState } from '../../app/workspace_state';
 import { MessageError } from '../../errors';
@@ -28,7 +29,7 @@ export function login(ws: WorkspaceState): Promise<void> {
     let answer = await ws.api.call('/auth/login', 'POST', { email, proof: credentials.proof });
     if (answer.requires_totp === true) {
       const totp = await authenticatorDialog(ws);
-      if (totp === null) return;
+      if (totp == null) return;
       answer = await ws.api.call('/auth/login', 'POST', { email, proof: credentials.proof, totp });
     }
     if (typeof answer.token !== 'string' || !isMap(answer.user) || !isMap(answer.crypto)) {
@@ -79,8 +80,10 @@ export function signup(ws: WorkspaceState): Promise<void> {
       request.totp = ws.codeField.text.trim();
     }
     const answer = await ws.api.call('/auth/signup', 'POST', request);
+    if (request.setup_token !== undefined) await dropSetupSecret(ws);
     await clearLink(ws);
     ws.setupToken = null;
+    ws.platform.links.settle?.();
     ws.mode = 'login';
     ws.notice = messageOf(answer);
     ws.passwordField.clear();
@@ -150,6 +153,7 @@ export function completeReset(ws: WorkspaceState): Promise<void> {
 
 /** Switches the sign-in screen's mode; every switch clears the error and the notice. */
 export function switchMode(ws: WorkspaceState, mode: WorkspaceState['mode']): void {
+  if (mode === 'login' && ws.setupToken !== null) ws.platform.links.settle?.();
   ws.update(
     mode === 'login' ? { mode, setupToken: null, error: '', notice: '' } : { mode, error: '', notice: '' },
   );

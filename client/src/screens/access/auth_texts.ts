@@ -22,6 +22,8 @@ export function authTexts(s: {
   mode: Mode;
   setup: boolean;
   emailReady: boolean;
+  /** Whether the server said how its mail stands; unknown is no reason for the warning. */
+  emailKnown?: boolean;
   busy: boolean;
 }): AuthView {
   const { locked, mode, setup } = s;
@@ -72,7 +74,7 @@ export function authTexts(s: {
   return {
     title,
     subtitle,
-    emailWarning: !s.emailReady && !locked && mode !== 'confirm' && !setup,
+    emailWarning: !s.emailReady && s.emailKnown !== false && !locked && mode !== 'confirm' && !setup,
     inputs,
     button,
     buttonDisabled: s.busy || (!locked && mode === 'signup' && !s.emailReady && !setup),

@@ -17,7 +17,7 @@ import { guard } from '../../app/guard';
 import { loadAdmin, logout } from '../../app/vault_session';
 import { useWorkspace } from '../../app/workspace_context';
 import type { WorkspaceState } from '../../app/workspace_state';
-import { Empty, Section, StatusBox, Surface, palette } from '../kit';
+import { Empty, Section, StatusBox, Surface, focusHeadingRef, focusableHeading, palette } from '../kit';
 import { changePassword } from '../settings/account_dialogs';
 import { adminAction } from './admin_action';
 import { cardButtons, countHeading, listedUsers, text, userStatus, type AdminUser } from './admin_rules';
@@ -39,7 +39,14 @@ export function AdminScreen() {
         sx={{ bgcolor: palette.page, color: palette.text }}
       >
         <Toolbar>
-          <Typography component="h1" variant="h6" sx={{ flexGrow: 1, fontWeight: 600, minWidth: 0 }} noWrap>
+          <Typography
+            ref={focusHeadingRef}
+            tabIndex={focusableHeading.tabIndex}
+            component="h1"
+            variant="h6"
+            sx={{ flexGrow: 1, fontWeight: 600, minWidth: 0, ...focusableHeading.sx }}
+            noWrap
+          >
             Zuvo Lumira · Superadmin
           </Typography>
           <Tooltip title="Muat ulang">
@@ -65,7 +72,7 @@ export function AdminScreen() {
             text="Email belum dikonfigurasi. Pengiriman tautan reset dan perubahan email belum tersedia."
           />
         )}
-        {ws.error !== '' && <StatusBox warning text={ws.error} />}
+        {ws.error !== '' && <StatusBox warning reveal text={ws.error} />}
         {ws.busy && <LinearProgress aria-label="Memuat" sx={{ mb: 2 }} />}
 
         <Section title="Keamanan akun superadmin" />

@@ -61,7 +61,7 @@ function AccountCard({
       >
         <AccountBalanceWalletOutlined sx={{ color: palette.green, flexShrink: 0 }} aria-hidden />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="h6" component="h3" sx={{ overflowWrap: 'break-word' }}>
+          <Typography variant="h6" component="h2" sx={{ overflowWrap: 'break-word' }}>
             {account.name}
           </Typography>
           <Typography sx={{ color: palette.grey, fontSize: 13 }}>

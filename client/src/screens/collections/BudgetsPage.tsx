@@ -86,7 +86,7 @@ function BudgetCard({
     <Surface>
       <Box component="article" aria-label={title}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography variant="h6" component="h3" sx={{ flex: 1, minWidth: 0, overflowWrap: 'break-word' }}>
+          <Typography variant="h6" component="h2" sx={{ flex: 1, minWidth: 0, overflowWrap: 'break-word' }}>
             {title}
           </Typography>
           <IconButton aria-label="Ubah anggaran" onClick={onEdit} sx={{ mr: -1 }}>

@@ -69,7 +69,7 @@ function DebtCard({ debt, onManage }: { debt: Debt; onManage: () => void }) {
       <Box component="article" aria-label={debt.name} sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
         <Icon sx={{ color: owed ? palette.red : palette.green, flexShrink: 0 }} aria-hidden />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography component="h3" sx={{ fontWeight: 600, fontSize: 15, overflowWrap: 'break-word' }}>
+          <Typography component="h2" sx={{ fontWeight: 600, fontSize: 15, overflowWrap: 'break-word' }}>
             {debt.name}
           </Typography>
           <Typography sx={{ color: palette.grey, fontSize: 13 }}>

@@ -45,14 +45,15 @@ export function Dashboard() {
           p: { xs: 2.75, sm: 3.5 },
           borderRadius: '20px',
           color: '#FFFFFF',
-          background: 'linear-gradient(135deg, #146B50 0%, #1E8A68 55%, #2F9E7A 100%)',
+          // Stops dark enough that the small lines keep 4.5:1 over the lightest corner as well.
+          background: 'linear-gradient(135deg, #146B50 0%, #177555 55%, #1A7A5C 100%)',
           display: 'flex',
           alignItems: 'center',
           gap: 2,
         }}
       >
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 12, letterSpacing: '0.12em', fontWeight: 600, opacity: 0.85 }}>
+          <Typography sx={{ fontSize: 12, letterSpacing: '0.12em', fontWeight: 600, opacity: 0.92 }}>
             SALDO SELURUH AKUN
           </Typography>
           <FitText
@@ -60,11 +61,11 @@ export function Dashboard() {
             size={34}
             sx={{ fontWeight: 700, my: 0.75, lineHeight: 1.25 }}
           />
-          <Typography sx={{ fontSize: 13, opacity: 0.85 }}>
+          <Typography sx={{ fontSize: 13, opacity: 0.92 }}>
             {`${ledger.accounts.length} akun uang · Saldo berdasarkan seluruh transaksi`}
           </Typography>
         </Box>
-        <AccountBalanceWallet aria-hidden sx={{ fontSize: 56, opacity: 0.35, flex: 'none' }} />
+        <AccountBalanceWallet aria-hidden sx={{ fontSize: '56px', opacity: 0.35, flex: 'none' }} />
       </Box>
       <Box
         sx={{

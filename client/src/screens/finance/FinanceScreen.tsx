@@ -22,11 +22,13 @@ import { AccountsPage } from '../collections/AccountsPage';
 import { BudgetsPage } from '../collections/BudgetsPage';
 import { CategoriesPage } from '../collections/CategoriesPage';
 import { DebtsPage } from '../collections/DebtsPage';
-import { palette, StatusBox, touchIcon, useBackDismiss } from '../kit';
+import { focusableHeading, focusHeadingRef, palette, StatusBox, touchIcon, useBackDismiss } from '../kit';
 import { ReportsPage } from '../reports/ReportsPage';
 import { SettingsPage } from '../settings/SettingsPage';
 import { Dashboard } from './Dashboard';
 import { NavPanel } from './NavPanel';
+import { MAIN_ID, SkipLink } from './SkipLink';
+import { useLaunchShortcut } from './launch_shortcut';
 import {
   avatarLetter,
   bottomDestinations,
@@ -77,6 +79,9 @@ export function FinanceScreen() {
     if (wide) setDrawerOpen(false);
   }, [wide]);
   useBackDismiss(drawerOpen && !wide, closeDrawer);
+  // The phone's back gesture from any other section returns to Ringkasan; from there it leaves as usual.
+  useBackDismiss(index !== 0, () => ws.update({ sectionIndex: 0 }));
+  useLaunchShortcut(ws);
   // The closed drawer stays mounted for the edge swipe, but its panel is built at the first opening
   // (the menu button, or a finger landing on the swipe edge), not with the page's first frame.
   const [drawerBuilt, setDrawerBuilt] = useState(false);
@@ -86,6 +91,7 @@ export function FinanceScreen() {
 
   return (
     <Box sx={{ display: 'flex', minHeight: '100dvh', bgcolor: palette.page }}>
+      <SkipLink />
       {wide ? (
         <Box
           component="aside"
@@ -148,14 +154,12 @@ export function FinanceScreen() {
             )}
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography
+                ref={focusHeadingRef}
+                tabIndex={focusableHeading.tabIndex}
                 component="h1"
                 variant="h5"
-                sx={{
-                  fontSize: wide ? 23 : 20,
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                  whiteSpace: 'nowrap',
-                }}
+                // Wraps rather than cuts off a long label at a large text size.
+                sx={{ ...focusableHeading.sx, fontSize: wide ? 23 : 20, overflowWrap: 'anywhere' }}
               >
                 {sections[index]?.label}
               </Typography>
@@ -163,7 +167,8 @@ export function FinanceScreen() {
                 {headerSubtitle(index, userName(ws.user))}
               </Typography>
             </Box>
-            <Tooltip title="Muat ulang dari server">
+            {/* The wrapper keeps the tip working while the button is disabled; the name stays on the button. */}
+            <Tooltip title="Muat ulang dari server" describeChild>
               <span>
                 <IconButton
                   aria-label="Muat ulang dari server"
@@ -192,6 +197,8 @@ export function FinanceScreen() {
 
         <Box
           component="main"
+          id={MAIN_ID}
+          tabIndex={-1}
           // Room for the floating button, and on narrow windows for the bottom bar and the gesture area
           // under it, which both raise the button.
           sx={{

@@ -7,7 +7,7 @@ import { theme } from '../../app/theme';
 import { WorkspaceContext } from '../../app/workspace_context';
 import { WorkspaceState } from '../../app/workspace_state';
 import { emptyLedger, freezeLedger, type Ledger } from '../../ledger/ledger';
-import { fakePlatform, fixedClock, MemoryStore, offlineFetch } from '../../../test/fake_platform';
+import { fakePlatform, fixedClock, linkParams, MemoryStore, offlineFetch } from '../../../test/fake_platform';
 import { FinanceScreen } from './FinanceScreen';
 
 // The shell is tested on its own: each section page is a stand-in that names itself.
@@ -53,10 +53,16 @@ function open(
   atWidth: number,
   fetch: typeof globalThis.fetch = offlineFetch,
   ledger: Ledger = emptyLedger(),
+  address = '',
 ) {
   width = atWidth;
   const ws = new WorkspaceState(
-    fakePlatform({ fetch, store: new MemoryStore({ session: 'token' }), clock: fixedClock() }),
+    fakePlatform({
+      fetch,
+      store: new MemoryStore({ session: 'token' }),
+      clock: fixedClock(),
+      links: linkParams(address),
+    }),
     { start: false },
   );
   ws.update({
@@ -105,6 +111,16 @@ describe('FinanceScreen layout', () => {
     expect(heading()).toBe('Laporan');
     expect(screen.getByText('halaman ReportsPage')).toBeTruthy();
     expect(screen.getByText('Catatan pribadi Anda, tersimpan terenkripsi.')).toBeTruthy();
+  });
+
+  it('follows an app shortcut: the reports page, or the editor of a new transaction', () => {
+    const { ws } = open(1280, offlineFetch, emptyLedger(), '?shortcut=reports');
+    expect(heading()).toBe('Laporan');
+    act(() => ws.update({ sectionIndex: 0 }));
+    cleanup();
+    open(1280, offlineFetch, emptyLedger(), '?shortcut=new-transaction');
+    expect(transactionDialog).toHaveBeenCalledTimes(1);
+    expect(heading()).toBe('Ringkasan');
   });
 
   it('narrow: the bottom bar highlights "Beranda" for debts, and its destinations select sections', async () => {

@@ -5,10 +5,13 @@ import { withSx } from './sx';
 
 export interface FitTextProps {
   text: string;
-  /** Largest font size in pixels; the text shrinks below it only when it would not fit. */
+  /** Largest font size in pixels at the default text size; the text shrinks below it only when it would not fit. */
   size: number;
   sx?: SxProps<Theme>;
 }
+
+// In rem, so the user's text size applies before the fit.
+const remOf = (px: number) => `${px / 16}rem`;
 
 /** One line of text that shrinks to the width it has instead of wrapping or being cut. */
 export function FitText({ text, size, sx }: FitTextProps) {
@@ -22,11 +25,11 @@ export function FitText({ text, size, sx }: FitTextProps) {
     if (!outer || !inner) return;
     const fit = () => {
       // Measure at full size, then scale: the width of one line grows linearly with the font size.
-      inner.style.fontSize = `${size}px`;
+      inner.style.fontSize = remOf(size);
       const natural = inner.offsetWidth;
       const room = outer.clientWidth;
       const next = natural > room && natural > 0 ? room / natural : 1;
-      inner.style.fontSize = `${size * next}px`;
+      inner.style.fontSize = remOf(size * next);
       setScale(next);
     };
     let live = true;
@@ -47,7 +50,10 @@ export function FitText({ text, size, sx }: FitTextProps) {
 
   return (
     <Box ref={box} sx={withSx({ width: '100%', minWidth: 0, overflow: 'hidden' }, sx)}>
-      <span ref={line} style={{ display: 'inline-block', whiteSpace: 'nowrap', fontSize: size * scale }}>
+      <span
+        ref={line}
+        style={{ display: 'inline-block', whiteSpace: 'nowrap', fontSize: remOf(size * scale) }}
+      >
         {text}
       </span>
     </Box>

@@ -109,6 +109,19 @@ const buttonNames = () =>
 const errorText = () => within(screen.getByRole('dialog')).queryByRole('alert')?.textContent ?? null;
 
 describe('collectionDialog', () => {
+  it('opens with its first field focused, not its frame', async () => {
+    openForm(() => Promise.resolve(true));
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByLabelText('Nama akun')));
+  });
+
+  it('closed from outside (the session ended), it answers and disposes its controllers', async () => {
+    const form = openForm(() => Promise.resolve(true));
+    act(() => form.ws.platform.dialogs.dismissAll());
+    await form.done;
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(form.disposeCounts()).toEqual([1, 1]);
+  });
+
   it('keeps the form after a failed save, shows the sentence and keeps it through the next attempt', async () => {
     const { step, calls } = controlledStep();
     const form = openForm(step);

@@ -9,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import { readable } from '../../app/guard';
 import { useBackDismiss } from './back_layers';
 import { confirm } from './confirm';
+import { focusFirstFieldRef } from './focus';
 import type { DialogOwner } from './dialog_owner';
 import { palette } from './palette';
 import { touchButton } from './touch';
@@ -127,7 +128,7 @@ function CollectionDialog({ ws, title, fields, save, onDelete, onClosed }: Colle
     >
       <DialogTitle id={titleId}>{title}</DialogTitle>
       <DialogContent>
-        <Box sx={{ pt: 1, width: '100%' }}>
+        <Box ref={focusFirstFieldRef} sx={{ pt: 1, width: '100%' }}>
           {fields(refresh)}
           {error !== '' && (
             <Typography role="alert" sx={{ color: palette.red, fontSize: 14 }}>

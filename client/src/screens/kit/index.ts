@@ -6,6 +6,7 @@ export {
   type Disposable,
 } from './collection_dialog';
 export { useBackDismiss } from './back_layers';
+export { focusFirstField, focusFirstFieldRef, focusHeadingRef, focusableHeading } from './focus';
 export { confirm } from './confirm';
 export type { DialogOwner } from './dialog_owner';
 export { Field, type FieldProps, type Keyboard } from './Field';

@@ -1,5 +1,7 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Tooltip from '@mui/material/Tooltip';
 import { FlowPainter, type FlowEntry } from './flow_painter';
 
 export interface FlowChartProps {
@@ -8,7 +10,11 @@ export interface FlowChartProps {
   height?: number;
 }
 
-/** The weekly chart at the full width of its parent, drawn at the device's pixel density. */
+/**
+ * The weekly chart at the full width of its parent, drawn at the device's pixel density. Over each
+ * week's bars lies a control named with that week's figures: a pointer resting on it, a tap or the
+ * keyboard's focus shows them in a tip, and a screen reader reads them as the chart's text.
+ */
 export function FlowChart({ transactions, month, height = 150 }: FlowChartProps) {
   const box = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
@@ -69,14 +75,54 @@ export function FlowChart({ transactions, month, height = 150 }: FlowChartProps)
     };
   }, []);
 
+  const [shown, setShown] = useState<number | null>(null);
+  const weeks = new FlowPainter(transactions, month).weeks();
+
   return (
-    <Box ref={box} sx={{ width: '100%', height }}>
+    <Box ref={box} sx={{ width: '100%', height, position: 'relative' }}>
       <canvas
         ref={canvas}
         role="img"
         aria-label="Grafik pemasukan dan pengeluaran per minggu"
         style={{ display: 'block', width: '100%', height: `${height}px` }}
       />
+      <Box role="group" aria-label="Nilai per minggu" sx={{ position: 'absolute', inset: 0 }}>
+        {weeks.map(({ group, text }) => (
+          <Tooltip
+            key={group}
+            title={text}
+            open={shown === group}
+            disableHoverListener
+            disableFocusListener
+            disableTouchListener
+            placement="top"
+            arrow
+          >
+            <ButtonBase
+              disableRipple
+              aria-label={text}
+              onMouseEnter={() => setShown(group)}
+              // A tap ends with a leave of the emulated mouse: the focused week stays shown.
+              onMouseLeave={(event) => {
+                if (document.activeElement !== event.currentTarget) setShown((s) => (s === group ? null : s));
+              }}
+              onFocus={() => setShown(group)}
+              onBlur={() => setShown((s) => (s === group ? null : s))}
+              // A tap focuses and clicks at once: both show the week.
+              onClick={() => setShown(group)}
+              sx={{
+                position: 'absolute',
+                top: 0,
+                bottom: 0,
+                left: `${group * 20}%`,
+                width: '20%',
+                borderRadius: '12px',
+                bgcolor: shown === group ? 'rgba(20, 107, 80, 0.06)' : 'transparent',
+              }}
+            />
+          </Tooltip>
+        ))}
+      </Box>
     </Box>
   );
 }

@@ -102,6 +102,20 @@ describe('FlowPainter', () => {
     expect(label(new Date(2026, 1, 1))).toEqual(['1–7', '8–14', '15–21', '22–28']);
   });
 
+  it('words each week with its label and both totals, leaving out a group without days', () => {
+    const list = [
+      t('income', 250000, '2026-02-03'),
+      t('expense', 75000, '2026-02-28'),
+      t('transfer', 9, '2026-02-10'),
+    ];
+    expect(new FlowPainter(list, new Date(2026, 1, 1)).weeks()).toEqual([
+      { group: 0, text: '1–7: pemasukan Rp 250.000, pengeluaran Rp 0' },
+      { group: 1, text: '8–14: pemasukan Rp 0, pengeluaran Rp 0' },
+      { group: 2, text: '15–21: pemasukan Rp 0, pengeluaran Rp 0' },
+      { group: 3, text: '22–28: pemasukan Rp 0, pengeluaran Rp 75.000' },
+    ]);
+  });
+
   it('always repaints', () => {
     const p = new FlowPainter([], aug);
     expect(p.shouldRepaint(new FlowPainter([], aug))).toBe(true);

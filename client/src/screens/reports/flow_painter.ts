@@ -1,5 +1,6 @@
 // The weekly bar chart of one month, drawn on anything that speaks the few canvas calls below,
 // so the geometry can be checked without a browser.
+import { rupiah } from '../../ledger/format';
 
 /** The part of a 2D canvas context the chart uses. */
 export interface ChartCanvas {
@@ -67,6 +68,17 @@ export class FlowPainter {
       const first = 7 * j + 1;
       const last = Math.min(7 * j + 7, days);
       return first > last ? '' : `${first}–${last}`;
+    });
+  }
+
+  /** One sentence per group that has days: its label, income and expense, for reading and for tips. */
+  weeks(): { group: number; text: string }[] {
+    const sums = this.buckets();
+    return this.labels().flatMap((label, group) => {
+      const [income, expense] = sums[group]!;
+      return label
+        ? [{ group, text: `${label}: pemasukan ${rupiah(income)}, pengeluaran ${rupiah(expense)}` }]
+        : [];
     });
   }
 

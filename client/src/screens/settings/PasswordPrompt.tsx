@@ -15,9 +15,11 @@ export async function requestPassword(ws: WorkspaceState): Promise<string | null
   if (ws.disposed) return null;
   const field = new TextController();
   try {
-    return await ws.platform.dialogs.show<string | null>((close) => (
+    // A prompt closed from outside (the session ended) answers nothing: a cancel.
+    const typed = await ws.platform.dialogs.show<string | null>((close) => (
       <PasswordPrompt field={field} onClose={close} />
     ));
+    return typed ?? null;
   } finally {
     field.clear();
     field.dispose();

@@ -73,6 +73,7 @@ export function RestoreDialog({ ws, backup, close }: RestoreDialogProps) {
           value={text}
           onChange={(event) => (code.text = event.target.value)}
           fullWidth
+          autoFocus
           autoComplete="off"
           sx={{ mb: 2 }}
           // Shown as typed, but kept out of the keyboard's learned words and suggestions.

@@ -6,6 +6,7 @@ import DeleteSweepOutlined from '@mui/icons-material/DeleteSweepOutlined';
 import Devices from '@mui/icons-material/Devices';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import FileDownloadOutlined from '@mui/icons-material/FileDownloadOutlined';
+import FileUploadOutlined from '@mui/icons-material/FileUploadOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import Logout from '@mui/icons-material/Logout';
 import Password from '@mui/icons-material/Password';
@@ -20,6 +21,8 @@ import { palette } from '../kit/palette';
 import { changeEmail, changePassword, eraseAccount } from './account_dialogs';
 import { exportBackup, importBackup } from './backup_ops';
 import { sessionsDialog } from './SessionsDialog';
+import { openImport } from './import/import_ops';
+import { ImportUndo } from './import/ImportUndo';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
@@ -90,7 +93,11 @@ export function SettingsPage() {
           <Button variant="outlined" startIcon={<UploadFileOutlined />} onClick={() => void importBackup(ws)}>
             Pulihkan backup
           </Button>
+          <Button variant="outlined" startIcon={<FileUploadOutlined />} onClick={() => void openImport(ws)}>
+            Impor transaksi (CSV)
+          </Button>
         </Box>
+        <ImportUndo />
       </Surface>
 
       <Section title="Kendali data" />

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { VAULT_BODY_LIMIT } from '../../../../protocol/limits';
 import { MessageError } from '../../errors';
 import {
   BACKUP_LIMIT,
@@ -75,6 +76,29 @@ describe('backup file', () => {
     expect(padded.byteLength).toBe(BACKUP_LIMIT);
     const backup = await readBackup(BACKUP_LIMIT, () => Promise.resolve(padded));
     expect(backupEnvelope(backup)).toEqual({ envelope: payload, vaultId: 'v1' });
+  });
+
+  it('takes the backup of the largest ledger the server stores', () => {
+    // The envelope of an upload at the server's limit, in a backup under the largest header there is.
+    const sealed = (cipher: number) => ({
+      nonce: 'A'.repeat(16),
+      cipher: 'A'.repeat(cipher),
+      mac: 'A'.repeat(24),
+    });
+    const small = sealed(4);
+    const upload = JSON.stringify({ payload: small, revision: 2_147_483_647 });
+    const cipher = 4 + VAULT_BODY_LIMIT - upload.length;
+    const widest = {
+      version: 1,
+      salt: 'f'.repeat(32),
+      iterations: 100_000_000,
+      vaultId: 'f'.repeat(32),
+      passwordKey: sealed(44),
+      recoveryKey: sealed(44),
+    };
+    const backupBytes = backupText(widest, small).length - 4 + cipher;
+    expect(backupBytes).toBeGreaterThan(VAULT_BODY_LIMIT - upload.length);
+    expect(backupBytes).toBeLessThanOrEqual(BACKUP_LIMIT);
   });
 
   // Members of the wrong kind inside the dialog end in the general sentence (a plain error).

@@ -1,9 +1,10 @@
 // The backup file: the only file the app reads back, so its bytes and its checks live in one place.
+import { BACKUP_LIMIT } from '../../../../protocol/limits';
 import { MessageError } from '../../errors';
 
 export const BACKUP_FORMAT = 'zuvo-backup-v1';
-/** 5 MiB; a file of exactly this size still passes. */
-export const BACKUP_LIMIT = 5_242_880;
+/** Tied to the server's ledger limit; a file of exactly this size still passes. */
+export { BACKUP_LIMIT };
 
 export const TOO_BIG = 'Backup terlalu besar atau tidak terbaca.';
 export const BAD_FORMAT = 'Format backup tidak didukung.';

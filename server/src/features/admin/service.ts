@@ -1,11 +1,11 @@
-import { lifetimes, type Context } from '../../context';
+import type { Context } from '../../context';
 import { refuse } from '../../http';
-import { compose } from '../../mail/mailer';
-import { confirmPassword, mailAllowance, type Client } from '../../security/proofs';
-import { mails, texts } from '../../texts';
+import { queueMail } from '../../mail/queue';
+import { confirmPassword, type Client } from '../../security/proofs';
+import { texts } from '../../texts';
 import { startEmailChange } from '../security/service';
 import { endSessions, type Auth } from '../sessions/sessions';
-import { findById, issueToken, publicUser, type UserRow } from '../users/repository';
+import { findById, publicUser, type UserRow } from '../users/repository';
 import { audit } from './audit';
 
 /** Account metadata of everyone: never a header, a proof or a payload. */
@@ -53,13 +53,11 @@ export async function act(
       await record(texts.audit.revoke);
       return { message: texts.admin.revoked };
     case 'reset':
-      await sendReset(ctx, client, target);
+      await sendReset(ctx, target);
       await record(texts.audit.reset);
       return { message: texts.admin.resetSent };
     case 'email': {
-      if (!ctx.mailer.ready) return refuse(503, texts.auth.mailOff);
-      await mailAllowance(ctx, client, 'email', target.email_key);
-      const next = await startEmailChange(ctx, target, action.email, true);
+      const next = await startEmailChange(ctx, client, target, action.email, true);
       await record(texts.audit.email(next.email));
       return { message: texts.admin.emailStarted };
     }
@@ -77,12 +75,12 @@ export async function act(
   }
 }
 
-async function sendReset(ctx: Context, client: Client, target: UserRow) {
+// Not counted against the user's reset allowance: strangers' requests must not block the
+// superadmin's help. It replaces a reset mail that still waits; the queue makes the link.
+async function sendReset(ctx: Context, target: UserRow) {
   if (!ctx.mailer.ready) refuse(503, texts.auth.mailOff);
-  // The same hourly allowance as the user's own requests.
-  await mailAllowance(ctx, client, 'reset', target.email_key);
-  const token = await issueToken(ctx, ctx.db, { userId: target.id, purpose: 'reset', ttl: lifetimes.reset });
-  await ctx.mailer
-    .send(compose(target.email, mails.reset(target.name, ctx.link(token, 'reset'), true)))
-    .catch(() => refuse(502, texts.auth.mailFailed));
+  const addressKey = ctx.secrets.addressKey(target.email_key);
+  const mail = { kind: 'reset', topic: 'reset', addressKey, userId: target.id, byAdmin: true } as const;
+  await queueMail(ctx, ctx.db, mail);
+  ctx.queue.kick();
 }

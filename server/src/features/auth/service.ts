@@ -1,12 +1,14 @@
 import { lifetimes, type Context } from '../../context';
 import { isUniqueViolation } from '../../db/errors';
 import { refuse } from '../../http';
-import { compose } from '../../mail/mailer';
-import { checkProof, mailAllowance, type Client } from '../../security/proofs';
+import { mailAllowance } from '../../mail/allowance';
+import { hasPending, queueMail, type MailKind } from '../../mail/queue';
+import { rememberClient } from '../../security/known_clients';
+import { addressCounters, checkProof, type Client } from '../../security/proofs';
 import * as shape from '../../security/shapes';
-import { clear } from '../../security/throttle';
+import { clearPrefix } from '../../security/throttle';
 import { totpStep } from '../../security/totp';
-import { mails, texts } from '../../texts';
+import { texts } from '../../texts';
 import { audit } from '../admin/audit';
 import { endSessions, startSession } from '../sessions/sessions';
 import {
@@ -105,6 +107,7 @@ export async function login(
   }
   await check.succeed();
   const token = await startSession(ctx, ctx.db, user.id, client.userAgent);
+  await rememberClient(ctx, user.id, client.ip);
   return { token, user: publicUser(user), crypto: cryptoOf(user) };
 }
 
@@ -169,30 +172,31 @@ export async function signup(ctx: Context, client: Client, input: SignupInput) {
   if (input.setup_token !== undefined) return signupAdmin(ctx, input, row);
 
   if (!ctx.mailer.ready) return refuse(503, texts.auth.mailOff);
-  await mailAllowance(ctx, client, 'signup', address.key);
-  const existing = await findByEmailKey(ctx.db, address.key);
-  // The same answer either way; only the owner's mailbox learns that the address is taken.
-  if (existing) {
-    await ctx.sendQuietly(compose(existing.email, mails.alreadyRegistered(existing.name)));
-    return { message: texts.auth.signupDone };
-  }
-  let token: string;
-  try {
-    token = await ctx.db.transaction().execute(async (trx) => {
-      const created = await trx
-        .insertInto('users')
-        .values({ ...row, role: 'user', verified: 0 })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+  const addressKey = ctx.secrets.addressKey(address.key);
+  // While a mail about this address still waits, a repeated sign-up adds nothing.
+  if (await hasPending(ctx.db, 'signup', addressKey)) return { message: texts.auth.signupDone };
+  const allowance = await mailAllowance(ctx, client, 'signup', addressKey, 'quiet');
+  // One transaction and one queued mail either way; only the owner's mailbox learns that the
+  // address is taken. The link is made by the mail queue, after the answer.
+  await ctx.db.transaction().execute(async (trx) => {
+    const created = await trx
+      .insertInto('users')
+      .values({ ...row, role: 'user', verified: 0 })
+      .onConflict((oc) => oc.column('email_key').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (created) {
       await createVault(trx, created.id, payload, now);
-      return issueToken(ctx, trx, { userId: created.id, purpose: 'verify', ttl: lifetimes.verify });
-    });
-  } catch (e) {
-    // Someone signed up with the same address a moment earlier: answer as for any existing one.
-    if (isUniqueViolation(e)) return { message: texts.auth.signupDone };
-    throw e;
-  }
-  await ctx.sendQuietly(compose(address.email, mails.verify(name, ctx.link(token, 'verify'))));
+      await queueMail(ctx, trx, { kind: 'verify', topic: 'signup', addressKey, userId: created.id });
+      return;
+    }
+    const existing = await findByEmailKey(trx, address.key);
+    if (existing && allowance) {
+      const mail = { kind: 'registered', topic: 'signup', addressKey, userId: existing.id } as const;
+      await queueMail(ctx, trx, { ...mail, allowance });
+    }
+  });
+  ctx.queue.kick();
   return { message: texts.auth.signupDone };
 }
 
@@ -202,32 +206,51 @@ export async function logout(ctx: Context, token: string | null) {
   return {};
 }
 
-/** A confirmation link: a new account's address, or one of the two steps of an address change. */
+/**
+ * A confirmation link: a new account's address, or one of the two steps of an address change. The
+ * approval of a change stays valid until the change is done, so opening it again sends the new
+ * address a fresh link; every other link is used up here.
+ */
 export async function confirm(ctx: Context, token: string) {
   const outcome = await ctx.db
     .transaction()
     .execute(async (trx) => {
-      const link = await consumeToken(ctx, trx, token, ['verify', 'email-approve', 'email-new']);
+      const link = await peekToken(ctx, trx, token, ['verify', 'email-approve', 'email-new']);
       const user = link?.user_id != null ? await findById(trx, link.user_id) : undefined;
       if (!link || !user) return refuse(400, texts.auth.linkInvalid);
+      const spend = async () => {
+        if (!(await consumeToken(ctx, trx, token, [link.purpose]))) refuse(400, texts.auth.linkInvalid);
+      };
       if (link.purpose === 'verify') {
+        await spend();
         await trx.updateTable('users').set({ verified: 1 }).where('id', '=', user.id).execute();
-        return { message: texts.auth.confirmDone };
+        return texts.auth.confirmDone;
       }
       const next = shape.normaliseEmail(link.new_email ?? '') ?? refuse(400, texts.auth.linkInvalid);
       const holder = await findByEmailKey(trx, next.key);
       if (holder && holder.id !== user.id) refuse(409, texts.auth.emailTaken);
       if (link.purpose === 'email-approve') {
         if (!ctx.mailer.ready) refuse(503, texts.auth.mailOff);
+        const addressKey = ctx.secrets.addressKey(next.key);
+        // Opened again while the confirmation still waits to be sent: that one goes out.
+        if (await hasPending(trx, 'email-new', addressKey)) return texts.auth.emailApproved;
         const fresh = await issueToken(ctx, trx, {
           userId: user.id,
           purpose: 'email-new',
           ttl: lifetimes.email,
           newEmail: next.email,
+          keepEarlier: true,
         });
-        const mail = compose(next.email, mails.emailNew(user.name, ctx.link(fresh, 'verify')));
-        return { message: texts.auth.emailApproved, mail };
+        await queueMail(ctx, trx, {
+          kind: 'email-new',
+          topic: 'email-new',
+          addressKey,
+          userId: user.id,
+          token: fresh,
+        });
+        return texts.auth.emailApproved;
       }
+      await spend();
       await trx
         .updateTable('users')
         .set({ email: next.email, email_key: next.key, verified: 1 })
@@ -238,44 +261,56 @@ export async function confirm(ctx: Context, token: string) {
         .where('user_id', '=', user.id)
         .where('purpose', 'in', ['email-approve', 'email-new'])
         .execute();
-      return { message: texts.auth.emailChanged };
+      return texts.auth.emailChanged;
     })
     .catch((e: unknown) => {
       if (isUniqueViolation(e)) refuse(409, texts.auth.emailTaken);
       throw e;
     });
-  if ('mail' in outcome && outcome.mail)
-    await ctx.mailer.send(outcome.mail).catch(() => refuse(502, texts.auth.mailFailed));
-  return { message: outcome.message };
+  ctx.queue.kick();
+  return { message: outcome };
+}
+
+/**
+ * A mail request anyone may make about any address: the same reads and writes whether an account
+ * exists or not (the queue decides later what, if anything, goes out), so neither the answer nor
+ * its timing tells. A request while an earlier one still waits is not counted again.
+ */
+async function requestMail(
+  ctx: Context,
+  client: Client,
+  topic: 'reset' | 'verify',
+  key: string,
+  kindFor: (user: { disabled: number; verified: number } | undefined) => MailKind,
+): Promise<void> {
+  if (!ctx.mailer.ready) return refuse(503, texts.auth.mailOff);
+  const addressKey = ctx.secrets.addressKey(key);
+  if (await hasPending(ctx.db, topic, addressKey)) return;
+  const allowance = await mailAllowance(ctx, client, topic, addressKey, 'quiet');
+  if (!allowance) return;
+  // Only what decides the mail: a whole account row would take longer to fetch than no row.
+  const user = await ctx.db
+    .selectFrom('users')
+    .select(['id', 'disabled', 'verified'])
+    .where('email_key', '=', key)
+    .executeTakeFirst();
+  const kind = kindFor(user);
+  const userId = kind === 'probe' ? null : (user?.id ?? null);
+  await queueMail(ctx, ctx.db, { kind, topic, addressKey, userId, allowance });
+  ctx.queue.kick();
 }
 
 export async function requestReset(ctx: Context, client: Client, address: string) {
   const { key } = email(address);
-  if (!ctx.mailer.ready) return refuse(503, texts.auth.mailOff);
-  await mailAllowance(ctx, client, 'reset', key);
-  const user = await findByEmailKey(ctx.db, key);
-  if (user && !user.disabled) {
-    const token = await issueToken(ctx, ctx.db, { userId: user.id, purpose: 'reset', ttl: lifetimes.reset });
-    await ctx.sendQuietly(compose(user.email, mails.reset(user.name, ctx.link(token, 'reset'), false)));
-  }
+  await requestMail(ctx, client, 'reset', key, (user) => (user && !user.disabled ? 'reset' : 'probe'));
   return { message: texts.auth.resetRequested };
 }
 
 export async function resendVerification(ctx: Context, client: Client, address: string) {
   const { key } = email(address);
-  if (!ctx.mailer.ready) return refuse(503, texts.auth.mailOff);
-  await mailAllowance(ctx, client, 'verify', key);
-  const user = await findByEmailKey(ctx.db, key);
-  if (user && !user.verified) {
-    const token = await issueToken(ctx, ctx.db, {
-      userId: user.id,
-      purpose: 'verify',
-      ttl: lifetimes.verify,
-    });
-    await ctx.sendQuietly(compose(user.email, mails.verify(user.name, ctx.link(token, 'verify'))));
-  } else if (user) {
-    await ctx.sendQuietly(compose(user.email, mails.alreadyVerified(user.name)));
-  }
+  await requestMail(ctx, client, 'verify', key, (user) =>
+    !user ? 'probe' : user.verified ? 'verified' : 'verify',
+  );
   return { message: texts.auth.resendDone };
 }
 
@@ -312,7 +347,7 @@ export async function completeReset(
     await endSessions(trx, owner.id);
     return owner;
   });
-  // The owner proved the mailbox: a lock from failed sign-ins ends here.
-  await clear(ctx.db, `login:address:${ctx.secrets.addressKey(user.email_key)}`);
+  // The owner proved the mailbox: every wait from failed sign-ins against the address ends here.
+  await clearPrefix(ctx.db, addressCounters(ctx, user.email_key));
   return { message: texts.auth.resetDone };
 }

@@ -1,30 +1,44 @@
 import { lifetimes, type Context } from '../../context';
 import { refuse } from '../../http';
-import { compose } from '../../mail/mailer';
-import { confirmPassword, mailAllowance, type Client } from '../../security/proofs';
+import { mailAllowance } from '../../mail/allowance';
+import { queueMail } from '../../mail/queue';
+import { confirmPassword, type Client } from '../../security/proofs';
 import type { CryptoHeader } from '../../security/shapes';
-import { mails, texts } from '../../texts';
+import { texts } from '../../texts';
 import { audit } from '../admin/audit';
 import { email, keepsVault } from '../auth/service';
 import { endSessions, listSessions, type Auth } from '../sessions/sessions';
 import { cryptoOf, findByEmailKey, issueToken, type UserRow } from '../users/repository';
 
-/** Starts an address change: the old address approves first, then the new one confirms. */
-export async function startEmailChange(ctx: Context, user: UserRow, newEmail: string, byAdmin: boolean) {
+/**
+ * Starts an address change: the old address approves first, then the new one confirms. The approval
+ * link and its mail are written together; the mail goes out after the answer.
+ */
+export async function startEmailChange(
+  ctx: Context,
+  client: Client,
+  user: UserRow,
+  newEmail: string,
+  byAdmin: boolean,
+) {
   const next = email(newEmail);
   if (next.key === user.email_key) refuse(400, texts.security.emailSame);
   if (await findByEmailKey(ctx.db, next.key)) refuse(409, texts.auth.emailTaken);
-  const token = await issueToken(ctx, ctx.db, {
-    userId: user.id,
-    purpose: 'email-approve',
-    ttl: lifetimes.email,
-    newEmail: next.email,
+  if (!ctx.mailer.ready) return refuse(503, texts.auth.mailOff);
+  const addressKey = ctx.secrets.addressKey(user.email_key);
+  const allowance = (await mailAllowance(ctx, client, 'email', addressKey, 'refuse')) ?? [];
+  await ctx.db.transaction().execute(async (trx) => {
+    const token = await issueToken(ctx, trx, {
+      userId: user.id,
+      purpose: 'email-approve',
+      ttl: lifetimes.email,
+      newEmail: next.email,
+      keepEarlier: true,
+    });
+    const mail = { kind: 'email-approve', topic: 'email', addressKey, userId: user.id } as const;
+    await queueMail(ctx, trx, { ...mail, byAdmin, allowance, token });
   });
-  const mail = compose(
-    user.email,
-    mails.emailApprove(user.name, next.email, ctx.link(token, 'confirm'), byAdmin),
-  );
-  await ctx.mailer.send(mail).catch(() => refuse(502, texts.auth.mailFailed));
+  ctx.queue.kick();
   return next;
 }
 
@@ -45,9 +59,7 @@ export async function requestEmailChange(
   input: { email: string; proof: string },
 ) {
   await confirmPassword(ctx, client, auth.user, input.proof);
-  if (!ctx.mailer.ready) return refuse(503, texts.auth.mailOff);
-  await mailAllowance(ctx, client, 'email', auth.user.email_key);
-  await startEmailChange(ctx, auth.user, input.email, false);
+  await startEmailChange(ctx, client, auth.user, input.email, false);
   return { message: texts.security.emailRequested };
 }
 

@@ -31,15 +31,24 @@ export function cryptoOf(user: UserRow): unknown {
   return JSON.parse(user.crypto);
 }
 
-/** A new single-use link token; only its keyed hash is stored. Earlier ones of the same kind end. */
+/**
+ * A new single-use link token; only its keyed hash is stored. Earlier ones of the same kind end,
+ * unless `keepEarlier` (the mail queue ends them once the new link has been delivered).
+ */
 export async function issueToken(
   ctx: Context,
   db: Db,
-  opts: { userId: number | null; purpose: TokenPurpose; ttl: number; newEmail?: string },
+  opts: {
+    userId: number | null;
+    purpose: TokenPurpose;
+    ttl: number;
+    newEmail?: string;
+    keepEarlier?: boolean;
+  },
 ): Promise<string> {
   const token = newToken();
   const now = ctx.now();
-  if (opts.userId !== null) {
+  if (opts.userId !== null && !opts.keepEarlier) {
     await db
       .deleteFrom('tokens')
       .where('user_id', '=', opts.userId)

@@ -7,8 +7,11 @@ export async function adminExists(ctx: Context): Promise<boolean> {
   return row !== undefined;
 }
 
-/** A new one-time superadmin setup address (valid 24 hours, stored hashed). */
+/** A new one-time superadmin setup address (valid 24 hours, stored hashed); earlier ones end. */
 export async function setupLink(ctx: Context): Promise<string> {
-  const token = await issueToken(ctx, ctx.db, { userId: null, purpose: 'setup', ttl: lifetimes.setup });
+  const token = await ctx.db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('tokens').where('purpose', '=', 'setup').execute();
+    return issueToken(ctx, trx, { userId: null, purpose: 'setup', ttl: lifetimes.setup });
+  });
   return `${ctx.publicUrl}/?setup=${token}`;
 }

@@ -1,51 +1,94 @@
-import type { FastifyInstance } from 'fastify';
-import { constants } from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../../context';
-import { parseJson } from '../../http';
+import { parseJson, refuse } from '../../http';
 import * as shape from '../../security/shapes';
+import { texts } from '../../texts';
 import { authenticate } from '../sessions/sessions';
+import { acceptsGzip, AnswerCache, matchesTag } from './answers';
+import { defaultVaultLimits, SaveRate, UploadGate, type VaultLimits } from './limits';
 import * as vault from './service';
 import { readCompactUpload } from './upload';
 
-// Sealed data is random bytes in base64: only the entropy coding of gzip gains anything (a quarter,
-// the base64 overhead), and it does so several times faster than a search for repeats. Large chunks
-// spare hundreds of round trips to the compression threads per answer.
-const sealedAnswer = {
-  zlibOptions: { level: 1, strategy: constants.Z_HUFFMAN_ONLY, chunkSize: 256 * 1024 },
-};
+const retryAfter = (reply: FastifyReply, ms: number) =>
+  reply.header('retry-after', String(Math.max(1, Math.ceil(ms / 1000))));
 
-export function vaultRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get('/vault', { compress: sealedAnswer }, async (request, reply) => {
-    const answer = await vault.readAnswer(ctx, await authenticate(ctx, request));
-    return reply.type('application/json; charset=utf-8').send(answer);
-  });
+/** The bytes a body will take, known before it is read. */
+function announcedLength(request: FastifyRequest): number {
+  const length = Number(request.headers['content-length']);
+  return Number.isSafeInteger(length) && length >= 0
+    ? Math.min(length, shape.vaultBodyLimit)
+    : shape.vaultBodyLimit;
+}
+
+export function vaultRoutes(app: FastifyInstance, ctx: Context, options: Partial<VaultLimits> = {}): void {
+  const limits = { ...defaultVaultLimits, ...options };
+  const answers = new AnswerCache(limits.answerCache);
+  const rate = new SaveRate(limits.saves, limits.saveWindowMs);
+  const gate = new UploadGate(limits.uploadBudget);
+
+  app.get(
+    '/vault',
+    {
+      // Compressed once per version here, not per request by the general compression.
+      compress: false,
+      // Kept by the browser for revalidation only: every load asks whether the tag still holds.
+      onSend: (_request, reply, payload, done) => {
+        if (reply.statusCode < 400) reply.header('cache-control', 'private, no-cache');
+        done(null, payload);
+      },
+    },
+    async (request, reply) => {
+      const answer = await vault.readAnswer(ctx, await authenticate(ctx, request), answers);
+      reply.header('etag', answer.etag).header('vary', 'accept-encoding, authorization');
+      if (matchesTag(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
+      reply.type('application/json; charset=utf-8');
+      if (acceptsGzip(request.headers['accept-encoding'])) {
+        return reply.header('content-encoding', 'gzip').send(answer.gzip);
+      }
+      return reply.send(answer.plain);
+    },
+  );
 
   // Its own scope: the upload has its own reader of JSON.
   app.register((scope, _opts, done) => {
     scope.removeContentTypeParser('application/json');
-    scope.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, next) => {
-      const bytes = typeof body === 'string' ? Buffer.from(body) : body;
-      if (bytes.length === 0) return next(null, {});
-      try {
-        next(null, readCompactUpload(bytes) ?? parseJson(bytes.toString('utf8')));
-      } catch (e) {
-        next(e as Error, undefined);
-      }
-    });
+    scope.addContentTypeParser(
+      'application/json',
+      { parseAs: 'buffer' },
+      async (_request: unknown, body: string | Buffer) => {
+        const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+        if (bytes.length === 0) return {};
+        return (await readCompactUpload(bytes)) ?? parseJson(bytes.toString('utf8'));
+      },
+    );
     scope.put<{ Body: { payload: shape.Envelope; revision: number } }>(
       '/vault',
       {
         bodyLimit: shape.vaultBodyLimit,
-        // A ledger upload may be tens of megabytes: the session is checked before the body is read,
-        // so only a signed-in user can make the server take one in, and again once it has arrived.
-        onRequest: async (request) => {
-          await authenticate(ctx, request);
+        // A ledger upload may be tens of megabytes: the session, the account's rate and the room
+        // for one more body are checked before the body is read, so only a signed-in user can make
+        // the server take one in, one at a time per account.
+        onRequest: async (request, reply) => {
+          const auth = await authenticate(ctx, request);
+          if (auth.user.role !== 'user') return refuse(403, texts.vault.adminHasNone);
+          // A refused upload's body is not waited for: the connection ends with the answer.
+          const turnAway = (status: number, message: string, waitMs: number) => {
+            retryAfter(reply, waitMs).header('connection', 'close');
+            return refuse(status, message);
+          };
+          const admitted = gate.admit(auth.user.id, announcedLength(request));
+          if (admitted === 'account') return turnAway(429, texts.vault.uploadRunning, 1000);
+          if (admitted === 'server') return turnAway(503, texts.vault.serverBusy, 5000);
+          // Given back once the answer is out or the connection is gone, whichever comes first.
+          reply.raw.once('close', admitted);
+          const wait = rate.take(auth.user.id, ctx.now());
+          if (wait !== null) return turnAway(429, texts.vault.tooManySaves, wait);
         },
         schema: {
           body: shape.body(['payload', 'revision'], { payload: shape.payload, revision: shape.revision }),
         },
       },
-      async (request) => vault.write(ctx, await authenticate(ctx, request), request.body),
+      async (request) => vault.write(ctx, await authenticate(ctx, request), request.body, limits),
     );
     done();
   });

@@ -8,6 +8,8 @@ const macHead = Buffer.from('","mac":"');
 const revisionHead = Buffer.from('"},"revision":');
 const quote = 0x22;
 
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /** The stored bytes of an envelope read by `readCompactUpload`, already checked. */
 export const checkedEnvelopes = new WeakMap<Envelope, Buffer>();
 
@@ -20,7 +22,9 @@ const at = (body: Buffer, offset: number, part: Buffer) =>
  * neither decoded as UTF-8, nor parsed, nor encoded again for storage. Members that are plain base64
  * read the same as JSON would read them; anything else gives null, and the general reader decides.
  */
-export function readCompactUpload(body: Buffer): { payload: Envelope; revision: number } | null {
+export async function readCompactUpload(
+  body: Buffer,
+): Promise<{ payload: Envelope; revision: number } | null> {
   if (!at(body, 0, payloadHead) || !at(body, payloadHead.length, nonceHead)) return null;
   const nonceStart = payloadHead.length + nonceHead.length;
   const nonceEnd = body.indexOf(quote, nonceStart);
@@ -38,6 +42,8 @@ export function readCompactUpload(body: Buffer): { payload: Envelope; revision: 
     cipher: body.toString('latin1', cipherStart, cipherEnd),
     mac: body.toString('latin1', macStart, macEnd),
   };
+  // Megabytes are copied, then checked, in turns of their own: other requests run between them.
+  await nextTurn();
   if (![payload.nonce, payload.cipher, payload.mac].every(isBase64)) return null;
   // From the envelope's opening brace to its closing one: the text the general path would build.
   checkedEnvelopes.set(payload, body.subarray(payloadHead.length, macEnd + 2));
