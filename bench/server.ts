@@ -9,7 +9,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { startServer } from '../e2e/fixtures/server';
+import { standInSignup, startServer } from '../e2e/fixtures/server';
 import type { BenchRow } from './types';
 
 interface Result {
@@ -46,7 +46,6 @@ const envelope = (bytes: number) => ({
   cipher: randomBytes(bytes).toString('base64'),
   mac: randomBytes(16).toString('base64'),
 });
-const hex = (n: number) => randomBytes(n).toString('hex');
 
 /**
  * GET load from plain keep-alive connections that drop what they receive: the load generator's own
@@ -167,16 +166,9 @@ export async function run(): Promise<BenchRow[]> {
   };
   const account = async (email: string) => {
     const client = `10.9.${Math.floor(++clients / 250)}.${clients % 250}`;
-    const proof = hex(32);
-    const crypto = {
-      version: 1,
-      salt: hex(16),
-      iterations: 600000,
-      vaultId: hex(16),
-      passwordKey: envelope(32),
-      recoveryKey: envelope(32),
-    };
-    await post('/auth/signup', { email, name: 'Bench', proof, crypto, payload: envelope(64) }, client);
+    const signup = standInSignup(email, 'Bench', 64);
+    const { proof } = signup;
+    await post('/auth/signup', signup, client);
     await post('/auth/confirm', { token: (await server.waitForMail(email, 'verify')).link.token }, client);
     return (await post('/auth/login', { email, proof }, client)).token as string;
   };
