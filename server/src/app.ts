@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import compress from '@fastify/compress';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
@@ -176,7 +177,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(compress, { encodings: ['gzip', 'deflate'], threshold: 1024 });
 
   await app.register(
-    (api, _opts, done) => {
+    (scope, _opts, done) => {
+      const api = scope.withTypeProvider<TypeBoxTypeProvider>();
       api.addHook('onSend', (_request, reply, payload, next) => {
         reply.header('cache-control', 'no-store');
         next(null, payload);

@@ -1,6 +1,10 @@
 import { BlockList, isIP } from 'node:net';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TSchema } from 'typebox';
 import type { TrustProxy } from './config';
+import type { Client } from './security/proofs';
 import { resourceFailure } from './db/errors';
 import { texts } from './texts';
 
@@ -113,6 +117,33 @@ export function bearer(request: FastifyRequest): string | null {
   const match = /^Bearer ([A-Za-z0-9_-]{20,100})$/.exec(header);
   return match?.[1] ?? null;
 }
+
+/** The API's routes: bodies and answers are typed by their schemas. */
+export type Api = FastifyInstance<
+  Server,
+  IncomingMessage,
+  ServerResponse,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
+/** An endpoint's schemas as a route takes them: its body checked, its answer written by them. */
+export function contract<B extends TSchema | undefined, A extends TSchema>(endpoint: {
+  body: B;
+  answer: A;
+}): { body: B; response: { 200: A } } {
+  const response = { 200: endpoint.answer };
+  return (endpoint.body ? { body: endpoint.body, response } : { response }) as {
+    body: B;
+    response: { 200: A };
+  };
+}
+
+/** Who is asking, for the failure counters and the device list. */
+export const client = (request: FastifyRequest): Client => ({
+  ip: request.ip,
+  userAgent: request.headers['user-agent'],
+});
 
 /**
  * Bounds for a server on the open internet: a client that sends its headers slowly, or keeps an
