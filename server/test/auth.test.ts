@@ -238,6 +238,31 @@ describe.each(dialects)('accounts and sessions on %s', (dialect) => {
       ['POST', '/auth/params', '{"email":', texts.request.invalidJson],
       ['POST', '/auth/params', '[]', texts.request.invalid],
       ['POST', '/auth/params', '{"__proto__":{"x":1},"email":"a@contoh.id"}', texts.request.invalidJson],
+      [
+        'POST',
+        '/auth/params',
+        '{"\\u005f_proto__":{"x":1},"email":"a@contoh.id"}',
+        texts.request.invalidJson,
+      ],
+      [
+        'POST',
+        '/auth/params',
+        '{"constructor":{"prototype":{}},"email":"a@contoh.id"}',
+        texts.request.invalidJson,
+      ],
+      // Nesting deeper than any call stack is read and walked without recursion, to the end.
+      [
+        'POST',
+        '/auth/params',
+        `{"constructor":${'['.repeat(30_000)}${']'.repeat(30_000)}}`,
+        texts.fields.email,
+      ],
+      [
+        'POST',
+        '/auth/params',
+        `${'['.repeat(20_000)}{"constructor":{"prototype":{}}}${']'.repeat(20_000)}`,
+        texts.request.invalidJson,
+      ],
       ['POST', '/auth/params', '', texts.fields.email],
       ['GET', '/me/%zz', undefined, texts.request.invalid],
       ['POST', '/auth/params', {}, texts.fields.email],

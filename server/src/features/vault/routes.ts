@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { api } from '../../../../protocol/api';
 import type { Context } from '../../context';
-import { contract, parseJson, refuse, type Api } from '../../http';
+import { contract, jsonReader, refuse, type Api } from '../../http';
 import { vaultBodyLimit } from '../../security/shapes';
 import { texts } from '../../texts';
 import { signedIn } from '../sessions/sessions';
@@ -55,14 +55,15 @@ export function vaultRoutes(app: Api, ctx: Context, options: Partial<VaultLimits
     app,
     ctx,
     (scope) => {
+      const readJson = jsonReader(scope);
       scope.removeContentTypeParser('application/json');
       scope.addContentTypeParser(
         'application/json',
         { parseAs: 'buffer' },
-        async (_request: unknown, body: string | Buffer) => {
+        async (request: FastifyRequest, body: string | Buffer) => {
           const bytes = typeof body === 'string' ? Buffer.from(body) : body;
           if (bytes.length === 0) return {};
-          return (await readCompactUpload(bytes)) ?? parseJson(bytes.toString('utf8'));
+          return (await readCompactUpload(bytes)) ?? readJson(request, bytes.toString('utf8'));
         },
       );
       scope.put(
