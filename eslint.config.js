@@ -46,6 +46,22 @@ export default tseslint.config(
     },
   },
   {
+    files: ['protocol/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/client/**', '**/server/**', '@zuvo/client', '@zuvo/server'],
+              message: 'The protocol is shared: it imports neither side.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: pure,
     rules: {
       'no-restricted-imports': [

@@ -1,9 +1,15 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import compress from '@fastify/compress';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import { Context, defaultLimits, lifetimes, type Limits } from './context';
 import type { Database } from './db/database';
 import { accountRoutes } from './features/account/routes';
@@ -18,7 +24,7 @@ import { purgeHistory } from './features/vault/repository';
 import type { TrustProxy } from './config';
 import {
   installErrorHandling,
-  parseJson,
+  jsonReader,
   proxyTrust,
   refuseWhileClosing,
   serverTimeouts,
@@ -153,18 +159,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   refuseWhileClosing(app);
   warnOnUnforwardedProxy(app, trusted);
-  // The API speaks JSON only; anything else is refused before a handler runs. An empty body is
-  // an empty object, as a POST without members means.
+  // The API speaks JSON only; anything else is refused before a handler runs.
   app.removeContentTypeParser(['text/plain', 'application/json']);
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.length === 0) return done(null, {});
-    try {
-      done(null, parseJson(text));
-    } catch (e) {
-      done(e as Error, undefined);
-    }
-  });
+  const readJson = jsonReader(app);
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string' },
+    (request: FastifyRequest, body: string | Buffer) =>
+      readJson(request, typeof body === 'string' ? body : body.toString('utf8')),
+  );
   installErrorHandling(app);
 
   await app.register(helmet, {
@@ -176,7 +179,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(compress, { encodings: ['gzip', 'deflate'], threshold: 1024 });
 
   await app.register(
-    (api, _opts, done) => {
+    (scope, _opts, done) => {
+      const api = scope.withTypeProvider<TypeBoxTypeProvider>();
       api.addHook('onSend', (_request, reply, payload, next) => {
         reply.header('cache-control', 'no-store');
         next(null, payload);

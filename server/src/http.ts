@@ -1,6 +1,10 @@
 import { BlockList, isIP } from 'node:net';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TSchema } from 'typebox';
 import type { TrustProxy } from './config';
+import type { Client } from './security/proofs';
 import { resourceFailure } from './db/errors';
 import { texts } from './texts';
 
@@ -19,36 +23,20 @@ export const refuse = (status: number, message: string): never => {
   throw new ApiError(status, message);
 };
 
-const own = (o: object, key: string) => Object.prototype.hasOwnProperty.call(o, key);
-
 /**
- * A request body that cannot reach an object's prototype. The parsed structure is walked rather than
- * the text searched: a sealed ledger is megabytes of text but only a handful of members.
+ * A JSON body read by Fastify's own parser, which refuses members that reach an object's prototype
+ * (`__proto__`, `constructor.prototype`, escaped or not). An empty body is an empty object, as a POST
+ * without members means.
  */
-export function parseJson(text: string): unknown {
-  let value: unknown;
-  try {
-    value = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
-  } catch {
-    return refuse(400, texts.request.invalidJson);
-  }
-  const pending: object[] = [];
-  const visit = (v: unknown) => {
-    if (v !== null && typeof v === 'object') pending.push(v);
-  };
-  visit(value);
-  while (pending.length) {
-    const node = pending.pop()!;
-    if (Array.isArray(node)) {
-      for (let i = 0; i < node.length; i++) visit(node[i]);
-      continue;
-    }
-    const ctor: unknown = own(node, 'constructor') ? (node as { constructor: unknown }).constructor : null;
-    if (own(node, '__proto__') || (ctor !== null && typeof ctor === 'object' && own(ctor, 'prototype')))
-      refuse(400, texts.request.invalidJson);
-    for (const v of Object.values(node)) visit(v);
-  }
-  return value;
+export function jsonReader(
+  app: FastifyInstance,
+): (request: FastifyRequest, text: string) => Promise<unknown> {
+  const read = app.getDefaultJsonParser('error', 'error');
+  return (request, text) =>
+    new Promise((resolve, reject) => {
+      if (text.length === 0) return resolve({});
+      void read(request, text, (error, value) => (error ? reject(error) : resolve(value)));
+    });
 }
 
 interface ValidationIssue {
@@ -113,6 +101,33 @@ export function bearer(request: FastifyRequest): string | null {
   const match = /^Bearer ([A-Za-z0-9_-]{20,100})$/.exec(header);
   return match?.[1] ?? null;
 }
+
+/** The API's routes: bodies and answers are typed by their schemas. */
+export type Api = FastifyInstance<
+  Server,
+  IncomingMessage,
+  ServerResponse,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
+/** An endpoint's schemas as a route takes them: its body checked, its answer written by them. */
+export function contract<B extends TSchema | undefined, A extends TSchema>(endpoint: {
+  body: B;
+  answer: A;
+}): { body: B; response: { 200: A } } {
+  const response = { 200: endpoint.answer };
+  return (endpoint.body ? { body: endpoint.body, response } : { response }) as {
+    body: B;
+    response: { 200: A };
+  };
+}
+
+/** Who is asking, for the failure counters and the device list. */
+export const client = (request: FastifyRequest): Client => ({
+  ip: request.ip,
+  userAgent: request.headers['user-agent'],
+});
 
 /**
  * Bounds for a server on the open internet: a client that sends its headers slowly, or keeps an

@@ -72,6 +72,30 @@ describe.each(dialects)('accounts and sessions on %s', (dialect) => {
     });
   });
 
+  it('gives back the stored header in the bytes it was sent, whatever the order of its members', async () => {
+    const email = `u${hex(4)}@contoh.id`;
+    const p = proof();
+    const sent = Object.fromEntries(Object.entries(header()).reverse());
+    await s.call('POST', '/auth/signup', {
+      email,
+      name: 'Ana',
+      proof: p,
+      crypto: sent,
+      payload: envelope(8),
+    });
+    await s.call('POST', '/auth/confirm', { token: await s.linkToken(email, 'verify') });
+    const login = await fetch(`${s.url}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, proof: p }),
+    });
+    const text = await login.text();
+    const { token, user } = JSON.parse(text) as { token: string; user: unknown };
+    expect(text).toBe(JSON.stringify({ token, user, crypto: sent }));
+    const me = await fetch(`${s.url}/api/me`, { headers: { authorization: `Bearer ${token}` } });
+    expect(await me.text()).toBe(JSON.stringify({ user, crypto: sent }));
+  });
+
   it('gives an unknown address and a wrong proof the same answer, and a stable fake salt', async () => {
     const u = await newUser(s);
     const wrong = await s.call('POST', '/auth/login', { email: u.email, proof: proof() });
@@ -238,6 +262,31 @@ describe.each(dialects)('accounts and sessions on %s', (dialect) => {
       ['POST', '/auth/params', '{"email":', texts.request.invalidJson],
       ['POST', '/auth/params', '[]', texts.request.invalid],
       ['POST', '/auth/params', '{"__proto__":{"x":1},"email":"a@contoh.id"}', texts.request.invalidJson],
+      [
+        'POST',
+        '/auth/params',
+        '{"\\u005f_proto__":{"x":1},"email":"a@contoh.id"}',
+        texts.request.invalidJson,
+      ],
+      [
+        'POST',
+        '/auth/params',
+        '{"constructor":{"prototype":{}},"email":"a@contoh.id"}',
+        texts.request.invalidJson,
+      ],
+      // Nesting deeper than any call stack is read and walked without recursion, to the end.
+      [
+        'POST',
+        '/auth/params',
+        `{"constructor":${'['.repeat(30_000)}${']'.repeat(30_000)}}`,
+        texts.fields.email,
+      ],
+      [
+        'POST',
+        '/auth/params',
+        `${'['.repeat(20_000)}{"constructor":{"prototype":{}}}${']'.repeat(20_000)}`,
+        texts.request.invalidJson,
+      ],
       ['POST', '/auth/params', '', texts.fields.email],
       ['GET', '/me/%zz', undefined, texts.request.invalid],
       ['POST', '/auth/params', {}, texts.fields.email],

@@ -108,6 +108,11 @@ describe.each(dialects)('the vault on %s', (dialect) => {
       [(r) => `${JSON.stringify({ payload: e }).slice(0, -1)},"revision":${r}.0}`, 200, e],
       [(r) => `${JSON.stringify({ payload: e, revision: r })}x`, 400, texts.request.invalidJson],
       [
+        (r) => `${JSON.stringify({ payload: e, revision: r }).slice(0, -1)},"__proto__":{}}`,
+        400,
+        texts.request.invalidJson,
+      ],
+      [
         (r) => `${JSON.stringify({ payload: e }).slice(0, -1)},"revision":0${r}}`,
         400,
         texts.request.invalidJson,

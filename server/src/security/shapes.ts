@@ -1,7 +1,12 @@
-// JSON schemas for what the client sends. Every member has a bound, so no request can make the
-// server hold or parse more than it needs.
+// Checks of what the client sends beyond its schema (the schemas are the app's and the server's
+// shared ones), and the body limits.
 
 import { VAULT_BODY_LIMIT } from '../../../protocol/limits';
+import type { CryptoHeader, Envelope } from '../../../protocol/sealed';
+import { refuse } from '../http';
+import { texts } from '../texts';
+
+export type { CryptoHeader, Envelope };
 
 const mib = 1024 * 1024;
 /** Shared with the app, whose backup restore must take every ledger stored here. */
@@ -9,28 +14,6 @@ export const vaultBodyLimit = VAULT_BODY_LIMIT;
 /** Sign-up and erase carry a sealed empty ledger. */
 export const largeBodyLimit = 16 * mib + 256 * 1024;
 export const smallBodyLimit = 64 * 1024;
-
-const b64 = '[A-Za-z0-9+/]';
-
-export const envelope = (cipher: Record<string, unknown>) => ({
-  type: 'object',
-  required: ['nonce', 'cipher', 'mac'],
-  additionalProperties: false,
-  properties: {
-    nonce: { type: 'string', pattern: `^${b64}{16}$` },
-    cipher,
-    mac: { type: 'string', pattern: `^${b64}{21}[AQgw]==$` },
-  },
-});
-
-/** The vault key (32 bytes) sealed under another key. */
-const keyEnvelope = envelope({ type: 'string', pattern: `^${b64}{42}[AEIMQUYcgkosw048]=$` });
-
-/**
- * A sealed ledger: base64 of any length up to the body limit. A pattern or a length rule here would
- * walk megabytes character by character in JavaScript; `isBase64` checks the text natively instead.
- */
-export const payload = envelope({ type: 'string' });
 
 /**
  * Standard base64 with "=" padding, in linear native time. The decoder skips what is not base64 and
@@ -51,48 +34,6 @@ export function envelopeText(env: Envelope): string | null {
   return `{"nonce":"${env.nonce}","cipher":"${env.cipher}","mac":"${env.mac}"}`;
 }
 
-const hex32 = { type: 'string', pattern: '^[0-9a-f]{32}$' };
-
-export const cryptoHeader = {
-  type: 'object',
-  required: ['version', 'salt', 'iterations', 'vaultId', 'passwordKey', 'recoveryKey'],
-  additionalProperties: false,
-  properties: {
-    version: { type: 'integer', const: 1 },
-    salt: hex32,
-    iterations: { type: 'integer', minimum: 1, maximum: 100_000_000 },
-    vaultId: hex32,
-    passwordKey: keyEnvelope,
-    recoveryKey: keyEnvelope,
-  },
-};
-
-export const email = { type: 'string', minLength: 1, maxLength: 320 };
-export const proof = { type: 'string', pattern: '^[0-9a-f]{64}$' };
-export const linkToken = { type: 'string', minLength: 20, maxLength: 100, pattern: '^[A-Za-z0-9_-]+$' };
-// Revisions are 32-bit columns on both engines; a larger number was never handed out.
-export const revision = { type: 'integer', minimum: 0, maximum: 2_147_483_647 };
-export const totp = { type: 'string', pattern: '^\\s*[0-9]{6}\\s*$' };
-
-export function body(required: string[], properties: Record<string, unknown>) {
-  return { type: 'object', required, properties };
-}
-
-export interface Envelope {
-  nonce: string;
-  cipher: string;
-  mac: string;
-}
-
-export interface CryptoHeader {
-  version: number;
-  salt: string;
-  iterations: number;
-  vaultId: string;
-  passwordKey: Envelope;
-  recoveryKey: Envelope;
-}
-
 /** Trimmed, bounded and loosely checked; the mailbox itself proves the address. */
 export function normaliseEmail(text: string): { email: string; key: string } | null {
   const value = text.trim();
@@ -109,4 +50,19 @@ export function normaliseName(text: string): string | null {
   // eslint-disable-next-line no-control-regex
   if (value.length < 1 || [...value].length > 80 || /[\u0000-\u001f\u007f]/.test(value)) return null;
   return value;
+}
+
+/** An address as the account key reads it, or the usual refusal. */
+export function emailOf(text: string): { email: string; key: string } {
+  return normaliseEmail(text) ?? refuse(400, texts.fields.email);
+}
+
+/** The new header must keep the vault: same vault id, same recovery envelope. */
+export function keepsVault(stored: unknown, next: CryptoHeader): boolean {
+  const old = stored as Partial<CryptoHeader>;
+  const a = old.recoveryKey;
+  const b = next.recoveryKey;
+  return (
+    old.vaultId === next.vaultId && !!a && a.nonce === b.nonce && a.cipher === b.cipher && a.mac === b.mac
+  );
 }

@@ -1,20 +1,14 @@
 import type { Context } from '../../context';
 import { refuse } from '../../http';
 import { confirmPassword, type Client } from '../../security/proofs';
-import type { CryptoHeader, Envelope } from '../../security/shapes';
+import type { Body } from '../../../../protocol/api';
 import { texts } from '../../texts';
-import { sealedPayload } from '../auth/service';
+import { sealedPayload } from '../vault/upload';
 import { endSessions, type Auth } from '../sessions/sessions';
 import { cryptoOf } from '../users/repository';
 import { swapVault } from '../vault/repository';
 
-export interface EraseInput {
-  proof: string;
-  confirm: string;
-  crypto: CryptoHeader;
-  payload: Envelope;
-  revision: number;
-}
+export type EraseInput = Body<'erase'>;
 
 /** A new vault in place of the old one; the account, its salt and this session stay. */
 export async function erase(ctx: Context, client: Client, auth: Auth, input: EraseInput) {
@@ -24,8 +18,7 @@ export async function erase(ctx: Context, client: Client, auth: Auth, input: Era
   if (user.role !== 'user') return refuse(403, texts.account.adminCannot);
   await confirmPassword(ctx, client, user, input.proof);
   // The stored proof belongs to the current salt: a header with another salt would lock the user out.
-  if ((cryptoOf(user) as CryptoHeader).salt !== input.crypto.salt)
-    return refuse(400, texts.auth.headerMismatch);
+  if (cryptoOf(user).salt !== input.crypto.salt) return refuse(400, texts.auth.headerMismatch);
   const now = ctx.now();
   const revision = await ctx.db.transaction().execute(async (trx) => {
     const next = await swapVault(trx, user.id, input.revision, payload, now);

@@ -1,62 +1,40 @@
-import type { FastifyInstance } from 'fastify';
+import { api } from '../../../../protocol/api';
 import type { Context } from '../../context';
-import * as shape from '../../security/shapes';
-import { client } from '../auth/routes';
-import { authenticateAdmin } from '../sessions/sessions';
+import { client, contract, type Api } from '../../http';
+import { signedIn } from '../sessions/sessions';
 import * as admin from './service';
 
-const base = { user_id: { type: 'integer', minimum: 1, maximum: 2_147_483_647 }, proof: shape.proof };
+export function adminRoutes(app: Api, ctx: Context): void {
+  signedIn(
+    app,
+    ctx,
+    (r) => {
+      r.get('/admin/users', { schema: contract(api.adminUsers) }, () => admin.users(ctx));
 
-type Target = { user_id: number; proof: string };
+      r.get('/admin/audit', { schema: contract(api.adminAudit) }, () => admin.events(ctx));
 
-export function adminRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get('/admin/users', async (request) => {
-    await authenticateAdmin(ctx, request);
-    return admin.users(ctx);
-  });
+      r.post('/admin/revoke', { schema: contract(api.adminRevoke) }, (request) =>
+        admin.act(ctx, client(request), request.auth, request.body, { kind: 'revoke' }),
+      );
 
-  app.get('/admin/audit', async (request) => {
-    await authenticateAdmin(ctx, request);
-    return admin.events(ctx);
-  });
+      r.post('/admin/reset', { schema: contract(api.adminReset) }, (request) =>
+        admin.act(ctx, client(request), request.auth, request.body, { kind: 'reset' }),
+      );
 
-  app.post<{ Body: Target }>(
-    '/admin/revoke',
-    { schema: { body: shape.body(['user_id', 'proof'], base) } },
-    async (request) =>
-      admin.act(ctx, client(request), await authenticateAdmin(ctx, request), request.body, {
-        kind: 'revoke',
-      }),
-  );
+      r.post('/admin/email', { schema: contract(api.adminEmail) }, (request) =>
+        admin.act(ctx, client(request), request.auth, request.body, {
+          kind: 'email',
+          email: request.body.email,
+        }),
+      );
 
-  app.post<{ Body: Target }>(
-    '/admin/reset',
-    { schema: { body: shape.body(['user_id', 'proof'], base) } },
-    async (request) =>
-      admin.act(ctx, client(request), await authenticateAdmin(ctx, request), request.body, { kind: 'reset' }),
-  );
-
-  app.post<{ Body: Target & { email: string } }>(
-    '/admin/email',
-    { schema: { body: shape.body(['user_id', 'proof', 'email'], { ...base, email: shape.email }) } },
-    async (request) =>
-      admin.act(ctx, client(request), await authenticateAdmin(ctx, request), request.body, {
-        kind: 'email',
-        email: request.body.email,
-      }),
-  );
-
-  app.post<{ Body: Target & { disabled: boolean } }>(
-    '/admin/disable',
-    {
-      schema: {
-        body: shape.body(['user_id', 'proof', 'disabled'], { ...base, disabled: { type: 'boolean' } }),
-      },
+      r.post('/admin/disable', { schema: contract(api.adminDisable) }, (request) =>
+        admin.act(ctx, client(request), request.auth, request.body, {
+          kind: 'disable',
+          disabled: request.body.disabled,
+        }),
+      );
     },
-    async (request) =>
-      admin.act(ctx, client(request), await authenticateAdmin(ctx, request), request.body, {
-        kind: 'disable',
-        disabled: request.body.disabled,
-      }),
+    { admin: true },
   );
 }

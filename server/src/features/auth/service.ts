@@ -5,7 +5,9 @@ import { mailAllowance } from '../../mail/allowance';
 import { hasPending, queueMail, type MailKind } from '../../mail/queue';
 import { rememberClient } from '../../security/known_clients';
 import { addressCounters, checkProof, type Client } from '../../security/proofs';
+import type { Body } from '../../../../protocol/api';
 import * as shape from '../../security/shapes';
+import { emailOf, keepsVault } from '../../security/shapes';
 import { clearPrefix } from '../../security/throttle';
 import { totpStep } from '../../security/totp';
 import { texts } from '../../texts';
@@ -22,46 +24,15 @@ import {
   type UserRow,
 } from '../users/repository';
 import { createVault } from '../vault/repository';
-import { checkedEnvelopes } from '../vault/upload';
+import { sealedPayload } from '../vault/upload';
 
-export interface SignupInput {
-  email: string;
-  name: string;
-  proof: string;
-  crypto: shape.CryptoHeader;
-  payload: shape.Envelope;
-  setup_token?: string;
-  totp_secret?: string;
-  totp?: string;
-}
-
-export function email(text: string) {
-  return shape.normaliseEmail(text) ?? refuse(400, texts.fields.email);
-}
-
-/** The envelope as stored: its JSON text, plain ASCII once checked, as bytes. */
-export function sealedPayload(payload: shape.Envelope): Buffer {
-  const checked = checkedEnvelopes.get(payload);
-  if (checked) return checked;
-  const text = shape.envelopeText(payload) ?? refuse(400, texts.fields.payload);
-  return Buffer.from(text, 'latin1');
-}
-
-/** The new header must keep the vault: same vault id, same recovery envelope. */
-export function keepsVault(stored: unknown, next: shape.CryptoHeader): boolean {
-  const old = stored as Partial<shape.CryptoHeader>;
-  const a = old.recoveryKey;
-  const b = next.recoveryKey;
-  return (
-    old.vaultId === next.vaultId && !!a && a.nonce === b.nonce && a.cipher === b.cipher && a.mac === b.mac
-  );
-}
+export type SignupInput = Body<'signup'>;
 
 /** The salt of the account's header, or a stable stand-in, so the answer tells nothing. */
 export async function params(ctx: Context, address: string) {
-  const { key } = email(address);
+  const { key } = emailOf(address);
   const user = await findByEmailKey(ctx.db, key);
-  return { salt: user ? (cryptoOf(user) as shape.CryptoHeader).salt : ctx.secrets.fakeSalt(key) };
+  return { salt: user ? cryptoOf(user).salt : ctx.secrets.fakeSalt(key) };
 }
 
 /** A used code (or an older one) is refused: the stored step only moves forward. */
@@ -82,7 +53,7 @@ export async function login(
   client: Client,
   input: { email: string; proof: string; totp?: string },
 ) {
-  const { key } = email(input.email);
+  const { key } = emailOf(input.email);
   const user = await findByEmailKey(ctx.db, key);
   const check = await checkProof(ctx, client, key, user, input.proof);
   if (!check.ok || !user) return refuse(401, texts.auth.loginFailed);
@@ -157,7 +128,7 @@ type NewUser = {
 
 export async function signup(ctx: Context, client: Client, input: SignupInput) {
   const payload = sealedPayload(input.payload);
-  const address = email(input.email);
+  const address = emailOf(input.email);
   const name = shape.normaliseName(input.name) ?? refuse(400, texts.fields.name);
   const now = ctx.now();
   const row: NewUser = {
@@ -301,13 +272,13 @@ async function requestMail(
 }
 
 export async function requestReset(ctx: Context, client: Client, address: string) {
-  const { key } = email(address);
+  const { key } = emailOf(address);
   await requestMail(ctx, client, 'reset', key, (user) => (user && !user.disabled ? 'reset' : 'probe'));
   return { message: texts.auth.resetRequested };
 }
 
 export async function resendVerification(ctx: Context, client: Client, address: string) {
-  const { key } = email(address);
+  const { key } = emailOf(address);
   await requestMail(ctx, client, 'verify', key, (user) =>
     !user ? 'probe' : user.verified ? 'verified' : 'verify',
   );
@@ -323,10 +294,7 @@ export async function resetContext(ctx: Context, token: string) {
   return { crypto: cryptoOf(user), email: user.email };
 }
 
-export async function completeReset(
-  ctx: Context,
-  input: { token: string; proof: string; crypto: shape.CryptoHeader },
-) {
+export async function completeReset(ctx: Context, input: Body<'resetComplete'>) {
   const user = await ctx.db.transaction().execute(async (trx) => {
     const link = await peekToken(ctx, trx, input.token, ['reset']);
     const owner = link?.user_id != null ? await findById(trx, link.user_id) : undefined;

@@ -6,7 +6,7 @@ import { confirmPassword, type Client } from '../../security/proofs';
 import type { CryptoHeader } from '../../security/shapes';
 import { texts } from '../../texts';
 import { audit } from '../admin/audit';
-import { email, keepsVault } from '../auth/service';
+import { emailOf, keepsVault } from '../../security/shapes';
 import { endSessions, listSessions, type Auth } from '../sessions/sessions';
 import { cryptoOf, findByEmailKey, issueToken, type UserRow } from '../users/repository';
 
@@ -21,7 +21,7 @@ export async function startEmailChange(
   newEmail: string,
   byAdmin: boolean,
 ) {
-  const next = email(newEmail);
+  const next = emailOf(newEmail);
   if (next.key === user.email_key) refuse(400, texts.security.emailSame);
   if (await findByEmailKey(ctx.db, next.key)) refuse(409, texts.auth.emailTaken);
   if (!ctx.mailer.ready) return refuse(503, texts.auth.mailOff);

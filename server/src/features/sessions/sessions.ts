@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { lifetimes, type Context } from '../../context';
-import { bearer, refuse } from '../../http';
+import { bearer, refuse, type Api } from '../../http';
 import { describeDevice } from '../../security/device';
 import { newToken } from '../../security/secrets';
 import { texts } from '../../texts';
@@ -59,6 +59,35 @@ export async function authenticateAdmin(ctx: Context, request: FastifyRequest): 
   const auth = await authenticate(ctx, request);
   if (auth.user.role !== 'admin') refuse(403, texts.admin.forbidden);
   return auth;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by the signed-in scope's hook; routes outside such a scope never read it. */
+    auth: Auth;
+  }
+}
+
+/**
+ * Routes that need a live session (of a superadmin, with `admin`), checked once per request. The
+ * check runs after the body is read and checked, unless `beforeBody`: then it comes first, so a
+ * large body is never taken in for a stranger.
+ */
+export function signedIn(
+  app: Api,
+  ctx: Context,
+  routes: (scope: Api) => void,
+  options: { admin?: boolean; beforeBody?: boolean } = {},
+): void {
+  const check = options.admin ? authenticateAdmin : authenticate;
+  void app.register((scope, _opts, done) => {
+    scope.decorateRequest('auth');
+    scope.addHook(options.beforeBody ? 'onRequest' : 'preHandler', async (request) => {
+      request.auth = await check(ctx, request);
+    });
+    routes(scope);
+    done();
+  });
 }
 
 export async function endSessions(db: Db, userId: number, except?: number): Promise<void> {

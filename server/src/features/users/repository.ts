@@ -1,5 +1,6 @@
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { DB, TokenPurpose, UsersTable } from '../../db/schema';
+import type { CryptoHeader } from '../../../../protocol/sealed';
 import type { Context } from '../../context';
 import { newToken } from '../../security/secrets';
 
@@ -27,8 +28,9 @@ export function publicUser(user: UserRow) {
   };
 }
 
-export function cryptoOf(user: UserRow): unknown {
-  return JSON.parse(user.crypto);
+/** The header as it was sent: it was checked against its schema before it was stored. */
+export function cryptoOf(user: UserRow): CryptoHeader {
+  return JSON.parse(user.crypto) as CryptoHeader;
 }
 
 /**

@@ -2,7 +2,7 @@ import type { Context } from '../../context';
 import { refuse } from '../../http';
 import type { Envelope } from '../../security/shapes';
 import { texts } from '../../texts';
-import { sealedPayload } from '../auth/service';
+import { sealedPayload } from './upload';
 import type { Auth } from '../sessions/sessions';
 import type { AnswerCache, PreparedAnswer } from './answers';
 import type { HistoryBounds } from './repository';

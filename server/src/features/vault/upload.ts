@@ -1,5 +1,6 @@
-import type { Envelope } from '../../security/shapes';
-import { isBase64 } from '../../security/shapes';
+import { refuse } from '../../http';
+import { envelopeText, isBase64, type Envelope } from '../../security/shapes';
+import { texts } from '../../texts';
 
 const payloadHead = Buffer.from('{"payload":');
 const nonceHead = Buffer.from('{"nonce":"');
@@ -48,4 +49,12 @@ export async function readCompactUpload(
   // From the envelope's opening brace to its closing one: the text the general path would build.
   checkedEnvelopes.set(payload, body.subarray(payloadHead.length, macEnd + 2));
   return { payload, revision: Number(rest.slice(0, -1)) };
+}
+
+/** The envelope as stored: its JSON text, plain ASCII once checked, as bytes. */
+export function sealedPayload(payload: Envelope): Buffer {
+  const checked = checkedEnvelopes.get(payload);
+  if (checked) return checked;
+  const text = envelopeText(payload) ?? refuse(400, texts.fields.payload);
+  return Buffer.from(text, 'latin1');
 }
