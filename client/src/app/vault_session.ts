@@ -121,12 +121,8 @@ export async function leaveSession(ws: WorkspaceState): Promise<void> {
 /** The superadmin's user list, copied, in the server's order. */
 export async function loadAdmin(ws: WorkspaceState): Promise<void> {
   const answer = await ws.api.call('adminUsers');
-  const list = answer.users;
-  if (!Array.isArray(list) || !list.every(isMap)) {
-    throw new MessageError('Daftar pengguna dari server tidak dapat dibaca.');
-  }
-  ws.users = list.map((user) => ({ ...user }));
-  ws.emailReady = answer.email_ready === true;
+  ws.users = answer.users.map((user) => ({ ...user }));
+  ws.emailReady = answer.email_ready;
 }
 
 /** A text member of a crypto header. */
