@@ -102,21 +102,57 @@ describe('answers and the failure table', () => {
     ['400 with error null', 400, '{"error":null}', 'application/json', 'Permintaan gagal.'],
   ])('%s', async (_name, status, body, type, message) => {
     reply(status, body, type);
-    const error = await failure(api().call('/x'));
+    const error = await failure(api().callPath('/x'));
     expect(error).toBeInstanceOf(ApiException);
     expect(error).toMatchObject({ message, status });
   });
 
+  it.each([
+    ['a member missing', '{"email_ready":true}', 'me'],
+    ['a member of the wrong type', '{"email_ready":"yes"}', 'config'],
+    [
+      'a role outside the two',
+      '{"token":"t","user":{"id":1,"email":"a","name":"b","role":"root","verified":1,"disabled":0,"created":1},"crypto":{}}',
+      'login',
+    ],
+    ['a list element of the wrong shape', '{"sessions":[{"current":true}]}', 'sessions'],
+  ] as const)('an answer with %s is unreadable, at its own status', async (_name, body, endpoint) => {
+    reply(201, body);
+    expect(await failure(api().call(endpoint as 'config'))).toMatchObject({
+      message: unreachable,
+      status: 201,
+    });
+  });
+
+  it('an endpoint is sent at its own method and path, and a matching answer comes back as sent', async () => {
+    reply(200, '{"revision":8,"extra":1}');
+    expect(
+      await api().call('vaultWrite', { payload: { nonce: 'n', cipher: 'c', mac: 'm' }, revision: 7 }),
+    ).toEqual({
+      revision: 8,
+      extra: 1,
+    });
+    reply(200, '{"salt":"ab"}');
+    await api().call('params', { email: 'siti@contoh.id' });
+    reply(200, '{}');
+    await api().call('logout');
+    expect(seen.map((s) => [s.method, s.url, s.body])).toEqual([
+      ['PUT', '/api/vault', '{"payload":{"nonce":"n","cipher":"c","mac":"m"},"revision":7}'],
+      ['POST', '/api/auth/params', '{"email":"siti@contoh.id"}'],
+      ['POST', '/api/auth/logout', '{}'],
+    ]);
+  });
+
   it('an "error" that is not text does not become the message', async () => {
     reply(400, '{"error":{"code":7}}');
-    const error = await failure(api().call('/x'));
+    const error = await failure(api().callPath('/x'));
     expect(error).toBeInstanceOf(Error);
     expect(error).not.toBeInstanceOf(ApiException);
   });
 
   it('returns the object of a success, also with an "error" member below 400', async () => {
     reply(201, '{"revision":8,"error":"ignored","nested":{"a":[1]}}');
-    expect(await api().call('/vault', 'PUT', { revision: 7 })).toEqual({
+    expect(await api().callPath('/vault', 'PUT', { revision: 7 })).toEqual({
       revision: 8,
       error: 'ignored',
       nested: { a: [1] },
@@ -129,7 +165,7 @@ describe('answers and the failure table', () => {
     const port = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
     const error = await failure(
-      new Api({ baseUrl: `http://127.0.0.1:${port}`, store: new MemoryStore() }).call('/x'),
+      new Api({ baseUrl: `http://127.0.0.1:${port}`, store: new MemoryStore() }).callPath('/x'),
     );
     expect(error).toBeInstanceOf(Error);
     expect(error).not.toBeInstanceOf(ApiException);
@@ -139,7 +175,7 @@ describe('answers and the failure table', () => {
     answer = (_req, res) => {
       setTimeout(() => res.writeHead(200, { 'Content-Type': 'application/json' }).end('{}'), 400);
     };
-    const late = await failure(api(new MemoryStore(), 150).call('/slow'));
+    const late = await failure(api(new MemoryStore(), 150).callPath('/slow'));
     expect(late).not.toBeInstanceOf(ApiException);
     expect((late as Error).name).toBe('TimeoutError');
 
@@ -148,7 +184,7 @@ describe('answers and the failure table', () => {
       res.write('{"part":');
       setTimeout(() => res.end('"done"}'), 400);
     };
-    expect(await api(new MemoryStore(), 150).call('/trickle')).toEqual({ part: 'done' });
+    expect(await api(new MemoryStore(), 150).callPath('/trickle')).toEqual({ part: 'done' });
   });
 });
 
@@ -156,11 +192,11 @@ describe('requests', () => {
   it('POST without data sends {} as UTF-8 JSON; GET sends no body even with data', async () => {
     reply(200, '{}');
     const a = api();
-    await a.call('/auth/logout', 'POST');
-    await a.call('/x', 'DELETE', null);
-    await a.call('/auth/params', 'POST', { email: 'siti@contoh.id', name: 'Ségolène – “Ibu”' });
-    await a.call('/config', 'GET', { ignored: true });
-    await a.call('/me');
+    await a.callPath('/auth/logout', 'POST');
+    await a.callPath('/x', 'DELETE', null);
+    await a.callPath('/auth/params', 'POST', { email: 'siti@contoh.id', name: 'Ségolène – “Ibu”' });
+    await a.callPath('/config', 'GET', { ignored: true });
+    await a.callPath('/me');
     expect(seen.map((s) => [s.method, s.url, s.body, s.headers['content-type']])).toEqual([
       ['POST', '/api/auth/logout', '{}', 'application/json; charset=utf-8'],
       ['DELETE', '/api/x', 'null', 'application/json; charset=utf-8'],
@@ -182,14 +218,14 @@ describe('requests', () => {
     store.entries.set('vault-key', 'k');
     store.entries.set('vault-id', 'i');
     const a = api(store);
-    await a.call('/me');
+    await a.callPath('/me');
     await a.remember('tok-123');
-    await a.call('/me');
+    await a.callPath('/me');
     const again = api(store);
     await again.restore();
-    await again.call('/me');
+    await again.callPath('/me');
     await again.forget();
-    await again.call('/me');
+    await again.callPath('/me');
     expect(seen.map((s) => s.headers.authorization)).toEqual([
       undefined,
       'Bearer tok-123',
@@ -248,7 +284,7 @@ describe('request bodies', () => {
   it('a save sends its envelope and revision as the server must read them', async () => {
     reply(200, '{"revision":8}');
     const payload: Envelope = await seal('Catatan ');
-    await api().call('/vault', 'PUT', { payload, revision: 7 });
+    await api().callPath('/vault', 'PUT', { payload, revision: 7 });
     expect(seen[0]!.body).toBe(JSON.stringify({ payload, revision: 7 }));
     expect(JSON.parse(seen[0]!.body)).toEqual({ payload, revision: 7 });
   });
@@ -257,13 +293,13 @@ describe('request bodies', () => {
 describe('decoding answers', () => {
   it('reads the charset, JSON without one as UTF-8, anything else as Latin-1', async () => {
     reply(400, Buffer.from('{"error":"Gagal: café"}', 'latin1'), 'text/plain');
-    expect(await failure(api().call('/x'))).toMatchObject({ message: 'Gagal: café', status: 400 });
+    expect(await failure(api().callPath('/x'))).toMatchObject({ message: 'Gagal: café', status: 400 });
     reply(400, Buffer.from('{"error":"Gagal: café"}', 'utf8'), 'application/json');
-    expect(await failure(api().call('/x'))).toMatchObject({ message: 'Gagal: café' });
+    expect(await failure(api().callPath('/x'))).toMatchObject({ message: 'Gagal: café' });
     reply(400, Buffer.from('{"error":"Gagal: café"}', 'utf16le'), 'application/json; charset=UTF-16LE');
-    expect(await failure(api().call('/x'))).toMatchObject({ message: 'Gagal: café' });
+    expect(await failure(api().callPath('/x'))).toMatchObject({ message: 'Gagal: café' });
     reply(200, Buffer.from('{"a":"ü"}', 'latin1'), 'text/html; charset="iso-8859-1"');
-    expect(await api().call('/x')).toEqual({ a: 'ü' });
+    expect(await api().callPath('/x')).toEqual({ a: 'ü' });
   });
 
   it.each([
@@ -287,10 +323,10 @@ describe('decoding answers', () => {
       onSessionEnded: () => told.push(String(a.token)),
     });
     reply(401, '{"error":"Email atau password salah."}');
-    await failure(a.call('/auth/login', 'POST', {}));
+    await failure(a.callPath('/auth/login', 'POST', {}));
     await a.remember('old');
     reply(403, '{"error":"Password salah."}');
-    await failure(a.call('/account/password', 'POST', {}));
+    await failure(a.callPath('/account/password', 'POST', {}));
     expect(told).toEqual([]);
 
     // The answer arrives after the device signed in anew: it belongs to the old token.
@@ -300,11 +336,11 @@ describe('decoding answers', () => {
         res.end('{"error":"Sesi Anda sudah berakhir. Silakan masuk kembali."}');
       });
     };
-    await failure(a.call('/vault'));
+    await failure(a.callPath('/vault'));
     expect(told).toEqual([]);
 
     reply(401, '{"error":"Sesi Anda sudah berakhir. Silakan masuk kembali."}');
-    const refused = await failure(a.call('/vault'));
+    const refused = await failure(a.callPath('/vault'));
     expect(told).toEqual(['new']);
     expect(refused).toEqual(new ApiException('Sesi Anda sudah berakhir. Silakan masuk kembali.', 401));
   });
@@ -314,13 +350,13 @@ describe('answers handed on as bytes', () => {
   it('a success comes as UTF-8 JSON bytes in any charset; a refusal raises as `call` does', async () => {
     const text = async (p: Promise<Uint8Array>) => new TextDecoder().decode(await p);
     reply(200, Buffer.from('{"a":"café"}', 'utf8'), 'application/json');
-    expect(await text(api().callBytes('/vault'))).toBe('{"a":"café"}');
+    expect(await text(api().callBytes('vaultRead'))).toBe('{"a":"café"}');
     reply(200, Buffer.from('{"a":"café"}', 'utf16le'), 'application/json; charset=UTF-16LE');
-    expect(await text(api().callBytes('/vault'))).toBe('{"a":"café"}');
+    expect(await text(api().callBytes('vaultRead'))).toBe('{"a":"café"}');
     reply(200, Buffer.from('{"a":"café"}', 'latin1'), 'text/html; charset="iso-8859-1"');
-    expect(await text(api().callBytes('/vault'))).toBe('{"a":"café"}');
+    expect(await text(api().callBytes('vaultRead'))).toBe('{"a":"café"}');
     reply(401, '{"error":"Sesi berakhir."}');
-    expect(await failure(api().callBytes('/vault'))).toMatchObject({
+    expect(await failure(api().callBytes('vaultRead'))).toMatchObject({
       message: 'Sesi berakhir.',
       status: 401,
     });

@@ -1,7 +1,10 @@
 // The one way the app talks to its server: JSON over HTTPS with a bearer token. A refusal becomes an
 // ApiException carrying the server's own sentence; a failure before any answer passes through as is.
 
+import { Check } from 'typebox/schema';
+import { api as contract, type Answer, type Body } from '../../../protocol/api';
 import { envelopeJson, utf8 } from '../vault_crypto/vault_crypto';
+import { routes, type Endpoint } from './endpoints';
 
 /** The platform's encrypted key-value store; `Api` keeps the session token in it under "session". */
 export interface SecureStore {
@@ -13,6 +16,9 @@ export interface SecureStore {
 
 /** A decoded JSON object. */
 export type JsonMap = Record<string, unknown>;
+
+/** An endpoint's body, or a body already encoded; an endpoint without one takes none. */
+type BodyArgs<E extends Endpoint> = Body<E> extends undefined ? [] : [body: Body<E> | EncodedJson];
 
 export type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -71,26 +77,40 @@ export class Api {
   }
 
   /**
+   * One request to an endpoint of the protocol, at its own method and path, with its body (none for
+   * a GET, {} when it has no members). The answer is checked against the endpoint's answer shape once,
+   * here: one that does not match raises ApiException with the sentence of an unreadable answer.
+   */
+  async call<E extends Endpoint>(endpoint: E, ...body: BodyArgs<E>): Promise<Answer<E>> {
+    const [method, path] = routes[endpoint];
+    const { status, bytes, type } = await this.exchange(path, method, body[0]);
+    const answer = answerOf(status, decode(bytes, type));
+    if (!Check(contract[endpoint].answer, answer)) throw new ApiException(UNREACHABLE, status);
+    return answer as Answer<E>;
+  }
+
+  /**
+   * `call` for an answer too big to read on the UI thread: on success its UTF-8 JSON bytes, unread, for a
+   * Worker to parse (and check); a refusal raises exactly as `call` does.
+   */
+  async callBytes<E extends Endpoint>(endpoint: E, ...body: BodyArgs<E>): Promise<Uint8Array<ArrayBuffer>> {
+    const [method, path] = routes[endpoint];
+    const { status, bytes, type } = await this.exchange(path, method, body[0]);
+    if (status >= 400) answerOf(status, decode(bytes, type));
+    // An answer in another charset (never from this server) is read here and written as UTF-8.
+    return readsAsUtf8(type) ? bytes : utf8(decode(bytes, type));
+  }
+
+  /**
    * One request to base + "/api" + path. Every method but GET sends `data` (or {}) as UTF-8 JSON; GET
    * sends no body. Returns the answer's JSON object when the status is below 400. Raises ApiException
    * when the answer is no JSON object (with the connection sentence) or is a refusal (with its "error"
    * text, or "Permintaan gagal." when there is none). An "error" that is not text raises a plain Error.
    * No answer within the limit, or no connection: the transport's own failure reaches the caller.
    */
-  async call(path: string, method = 'GET', data?: unknown): Promise<JsonMap> {
+  async callPath(path: string, method = 'GET', data?: unknown): Promise<JsonMap> {
     const { status, bytes, type } = await this.exchange(path, method, data);
     return answerOf(status, decode(bytes, type));
-  }
-
-  /**
-   * `call` for an answer too big to read on the UI thread: on success its UTF-8 JSON bytes, unread, for a
-   * Worker to parse; a refusal raises exactly as `call` does.
-   */
-  async callBytes(path: string, method = 'GET', data?: unknown): Promise<Uint8Array<ArrayBuffer>> {
-    const { status, bytes, type } = await this.exchange(path, method, data);
-    if (status >= 400) answerOf(status, decode(bytes, type));
-    // An answer in another charset (never from this server) is read here and written as UTF-8.
-    return readsAsUtf8(type) ? bytes : utf8(decode(bytes, type));
   }
 
   private async exchange(

@@ -1,10 +1,10 @@
 // Runs once when the workspace is created: e-mail service, link parameters, then the stored session.
 import { ApiException, SESSION_KEY } from '../api/api';
-import { fromBase64, type CryptoHeader } from '../vault_crypto/vault_crypto';
+import { fromBase64 } from '../vault_crypto/vault_crypto';
 import { readable } from './guard';
 import { setupSecret } from './setup_secret';
 import { isMap, loadAdmin, loadVault } from './vault_session';
-import type { JsonMap, WorkspaceState } from './workspace_state';
+import type { WorkspaceState } from './workspace_state';
 
 /** Never raises; always ends by leaving the progress screen. */
 export async function startup(ws: WorkspaceState): Promise<void> {
@@ -12,8 +12,8 @@ export async function startup(ws: WorkspaceState): Promise<void> {
   let startFailed = false;
   preloadForSession(ws);
   try {
-    const config = await ws.api.call('/config', 'GET');
-    ws.emailReady = config.email_ready === true;
+    const config = await ws.api.call('config');
+    ws.emailReady = config.email_ready;
     ws.configKnown = true;
 
     const params = ws.platform.links.read();
@@ -25,9 +25,10 @@ export async function startup(ws: WorkspaceState): Promise<void> {
       ws.mode = 'signup';
       ws.totpSecret = await setupSecret(ws, ws.setupToken);
     } else if (ws.linkToken !== null && action === 'reset') {
-      const answer = await ws.api.call('/auth/reset/context', 'POST', { token: ws.linkToken });
-      ws.resetHeader = copyMap(answer.crypto) as unknown as CryptoHeader;
-      ws.emailField.text = typeof answer.email === 'string' ? answer.email : '';
+      const answer = await ws.api.call('resetContext', { token: ws.linkToken });
+      if (!isMap(answer.crypto)) throw new TypeError('expected a JSON object');
+      ws.resetHeader = { ...answer.crypto };
+      ws.emailField.text = answer.email;
       ws.mode = 'reset';
     } else if (ws.linkToken !== null && (action === 'verify' || action === 'confirm')) {
       ws.mode = 'confirm';
@@ -73,9 +74,10 @@ function preloadForSession(ws: WorkspaceState): void {
 async function restoreSession(ws: WorkspaceState): Promise<void> {
   await ws.api.restore();
   try {
-    const me = await ws.api.call('/me', 'GET');
-    ws.user = copyMap(me.user);
-    ws.cryptoHeader = isMap(me.crypto) ? ({ ...me.crypto } as unknown as CryptoHeader) : null;
+    const me = await ws.api.call('me');
+    ws.user = { ...me.user };
+    // The header is stored as it was sent, so it is kept only when it is an object at all.
+    ws.cryptoHeader = isMap(me.crypto) ? { ...me.crypto } : null;
     if (ws.user.role === 'admin') {
       await loadAdmin(ws);
       return;
@@ -97,11 +99,6 @@ async function restoreSession(ws: WorkspaceState): Promise<void> {
     }
     throw failure;
   }
-}
-
-function copyMap(value: unknown): JsonMap {
-  if (!isMap(value)) throw new TypeError('expected a JSON object');
-  return { ...value };
 }
 
 // A stored key that is not 44 characters of base64 for 32 bytes is treated as no key at all.

@@ -17,7 +17,7 @@ export async function loadVault(ws: WorkspaceState): Promise<void> {
   const key = requireKey(ws);
   const vaultId = headerText(ws.cryptoHeader, 'vaultId');
   // The answer's bytes go to the Worker unread: reading megabytes of JSON here would freeze the screen.
-  const answer = await ws.api.callBytes('/vault', 'GET');
+  const answer = await ws.api.callBytes('vaultRead');
   const { ledger, revision } = await openLedger(answer, key, vaultId);
   ws.ledger = ledger;
   ws.revision = revision;
@@ -42,7 +42,7 @@ export async function save(ws: WorkspaceState, ledger: Ledger): Promise<boolean>
     const text = ledgerText(checked);
     await breath();
     const body = await sealText(key, vaultId, text, '{"payload":', tail);
-    const answer = await ws.api.call('/vault', 'PUT', new EncodedJson(body));
+    const answer = await ws.api.call('vaultWrite', new EncodedJson(body));
     const revision = revisionOf(answer.revision);
     ws.update({ ledger: freezeLedger(checked), revision, savedAt: ws.platform.clock.now() });
     stored = true;
@@ -87,7 +87,7 @@ export function lock(ws: WorkspaceState): Promise<void> {
  */
 export async function logout(ws: WorkspaceState): Promise<void> {
   // The device signs out even when the server cannot be reached.
-  const told = ws.api.call('/auth/logout', 'POST', {}).then(
+  const told = ws.api.call('logout').then(
     () => undefined,
     () => undefined,
   );
@@ -120,13 +120,9 @@ export async function leaveSession(ws: WorkspaceState): Promise<void> {
 
 /** The superadmin's user list, copied, in the server's order. */
 export async function loadAdmin(ws: WorkspaceState): Promise<void> {
-  const answer = await ws.api.call('/admin/users', 'GET');
-  const list = answer.users;
-  if (!Array.isArray(list) || !list.every(isMap)) {
-    throw new MessageError('Daftar pengguna dari server tidak dapat dibaca.');
-  }
-  ws.users = list.map((user) => ({ ...user }));
-  ws.emailReady = answer.email_ready === true;
+  const answer = await ws.api.call('adminUsers');
+  ws.users = answer.users.map((user) => ({ ...user }));
+  ws.emailReady = answer.email_ready;
 }
 
 /** A text member of a crypto header. */

@@ -78,7 +78,7 @@ describe('start-up', () => {
 
   it('a reset link never restores the stored session', async () => {
     const ask = await openWorkspace({ url: server.url });
-    await ask.ws.api.call('/auth/reset/request', 'POST', { email });
+    await ask.ws.api.callPath('/auth/reset/request', 'POST', { email });
     const mail = await server.waitForMail(email, 'reset');
     const t = await openWorkspace({ url: server.url, link: queryOf(mail.link.url), store: copyOf(device) });
     expect(t.ws.mode).toBe('reset');
@@ -177,7 +177,7 @@ describe('a session ended elsewhere', () => {
     const t = await openWorkspace({ url: server.url, store: copyOf(device) });
     expect(t.ws.ledger).not.toBeNull();
     const other = await signIn();
-    await other.ws.api.call('/security/revoke', 'POST', { proof: await proofFor(other.ws, PASSWORD) });
+    await other.ws.api.callPath('/security/revoke', 'POST', { proof: await proofFor(other.ws, PASSWORD) });
     // The other tests go on with the one session left.
     device = other.store;
 

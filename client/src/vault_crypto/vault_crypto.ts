@@ -26,22 +26,9 @@ export const vaultLabel = (vaultId: string): string => `zuvo-vault-v1:${vaultId}
 /** Associated data of a wrapped vault key. */
 export const keyLabel = (vaultId: string): string => `zuvo-key-v1:${vaultId}`;
 
-/** A sealed envelope: AES-256-GCM nonce, ciphertext and tag, each standard base64, in this order. */
-export interface Envelope {
-  nonce: string;
-  cipher: string;
-  mac: string;
-}
-
-/** The crypto header the server keeps per user; members in this order. */
-export interface CryptoHeader {
-  version: number;
-  salt: string;
-  iterations: number;
-  vaultId: string;
-  passwordKey: Envelope;
-  recoveryKey: Envelope;
-}
+// A sealed envelope (AES-256-GCM nonce, ciphertext and tag) and the crypto header the server keeps.
+import type { CryptoHeader, Envelope } from '../../../protocol/sealed';
+export type { CryptoHeader, Envelope };
 
 /** Result of `credentials`: the 32-byte password key and the login proof (64 lowercase hex digits). */
 export interface Credentials {
@@ -108,7 +95,8 @@ function envelopeOf(value: unknown): Envelope {
 }
 
 function headerField(header: CryptoHeader, name: 'salt' | 'vaultId'): string {
-  return text((header as unknown as Record<string, unknown>)[name], name);
+  const value: unknown = header[name];
+  return text(value, name);
 }
 
 export class VaultCrypto {
@@ -203,14 +191,8 @@ export class VaultCrypto {
     const salt = randomHex();
     const fresh = await this.credentials(password, salt);
     const wrapped = await this.encryptBytes(key, fresh.key, keyLabel(vaultId));
-    const copy: Record<string, unknown> = {};
-    for (const [name, value] of Object.entries(header)) {
-      copy[name] = name === 'salt' ? salt : name === 'passwordKey' ? wrapped : value;
-    }
-    // A header that somehow lacked the members still gets them (at the end).
-    copy.salt = salt;
-    copy.passwordKey = wrapped;
-    return { header: copy as unknown as CryptoHeader, proof: fresh.proof };
+    // Members keep their places; a header that somehow lacked them still gets them (at the end).
+    return { header: { ...header, salt, passwordKey: wrapped }, proof: fresh.proof };
   }
 
   private async unwrap(

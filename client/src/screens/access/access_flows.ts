@@ -3,10 +3,11 @@
 import { clearLink, guard } from '../../app/guard';
 import { dropSetupSecret } from '../../app/setup_secret';
 import { isMap, loadAdmin, loadVault, storeKey } from '../../app/vault_session';
-import type { JsonMap, WorkspaceState } from '../../app/workspace_state';
+import type { WorkspaceState } from '../../app/workspace_state';
+import type { Body } from '../../../../protocol/api';
 import { MessageError } from '../../errors';
 import { emptyLedger } from '../../ledger/ledger';
-import { keyLabel, type CryptoHeader } from '../../vault_crypto/vault_crypto';
+import { keyLabel } from '../../vault_crypto/vault_crypto';
 import { authenticatorDialog } from './authenticator_dialog';
 import { recoveryDialog } from './recovery_dialog';
 
@@ -22,22 +23,21 @@ export function login(ws: WorkspaceState): Promise<void> {
     ws.preload();
     const email = ws.emailField.text.trim();
     const password = ws.passwordField.text;
-    const params = await ws.api.call('/auth/params', 'POST', { email });
-    const salt = params.salt;
-    if (typeof salt !== 'string') throw new MessageError('Data masuk dari server tidak lengkap.');
-    const credentials = await ws.crypto.credentials(password, salt);
-    let answer = await ws.api.call('/auth/login', 'POST', { email, proof: credentials.proof });
-    if (answer.requires_totp === true) {
+    const params = await ws.api.call('params', { email });
+    const credentials = await ws.crypto.credentials(password, params.salt);
+    let answer = await ws.api.call('login', { email, proof: credentials.proof });
+    if ('requires_totp' in answer) {
       const totp = await authenticatorDialog(ws);
       if (totp == null) return;
-      answer = await ws.api.call('/auth/login', 'POST', { email, proof: credentials.proof, totp });
+      answer = await ws.api.call('login', { email, proof: credentials.proof, totp });
     }
-    if (typeof answer.token !== 'string' || !isMap(answer.user) || !isMap(answer.crypto)) {
+    // A second request for a code is no session either.
+    if ('requires_totp' in answer || !isMap(answer.crypto)) {
       throw new MessageError('Data masuk dari server tidak lengkap.');
     }
     await ws.api.remember(answer.token);
-    const user: JsonMap = { ...answer.user };
-    const header = { ...answer.crypto } as unknown as CryptoHeader;
+    const user = { ...answer.user };
+    const header = { ...answer.crypto };
     // No rebuild yet: the locked form must not flash while the ledger loads.
     ws.user = user;
     ws.cryptoHeader = header;
@@ -67,7 +67,7 @@ export function signup(ws: WorkspaceState): Promise<void> {
     const vault = await ws.crypto.create(password);
     if (!(await recoveryDialog(ws, vault.recoveryCode))) return;
     const payload = await ws.crypto.seal(emptyLedger(), vault.key, vault.header.vaultId);
-    const request: JsonMap = {
+    const request: Body<'signup'> = {
       email: ws.emailField.text.trim(),
       name: ws.nameField.text.trim(),
       proof: vault.proof,
@@ -79,7 +79,7 @@ export function signup(ws: WorkspaceState): Promise<void> {
       request.totp_secret = ws.totpSecret;
       request.totp = ws.codeField.text.trim();
     }
-    const answer = await ws.api.call('/auth/signup', 'POST', request);
+    const answer = await ws.api.call('signup', request);
     if (request.setup_token !== undefined) await dropSetupSecret(ws);
     await clearLink(ws);
     ws.setupToken = null;
@@ -109,8 +109,8 @@ export function mailRequest(
   { verify = false }: { verify?: boolean } = {},
 ): Promise<void> {
   return guard(ws, async () => {
-    const path = verify ? '/auth/verify/resend' : '/auth/reset/request';
-    const answer = await ws.api.call(path, 'POST', { email: ws.emailField.text.trim() });
+    const endpoint = verify ? 'verifyResend' : 'resetRequest';
+    const answer = await ws.api.call(endpoint, { email: ws.emailField.text.trim() });
     ws.notice = messageOf(answer);
   });
 }
@@ -118,7 +118,7 @@ export function mailRequest(
 /** The confirmation of an e-mail address from its link. */
 export function confirmEmail(ws: WorkspaceState): Promise<void> {
   return guard(ws, async () => {
-    const answer = await ws.api.call('/auth/confirm', 'POST', { token: ws.linkToken });
+    const answer = await ws.api.call('confirm', { token: linkToken(ws) });
     await clearLink(ws);
     ws.mode = 'login';
     ws.notice = messageOf(answer);
@@ -133,8 +133,8 @@ export function completeReset(ws: WorkspaceState): Promise<void> {
     if (!ws.resetHeader) throw new MessageError('Tautan pemulihan tidak lagi berlaku. Minta tautan baru.');
     const key = await ws.crypto.recover(ws.recoveryField.text, ws.resetHeader);
     const { header, proof } = await ws.crypto.rewrap(password, key, ws.resetHeader);
-    const answer = await ws.api.call('/auth/reset/complete', 'POST', {
-      token: ws.linkToken,
+    const answer = await ws.api.call('resetComplete', {
+      token: linkToken(ws),
       proof,
       crypto: header,
     });
@@ -159,6 +159,12 @@ export function switchMode(ws: WorkspaceState, mode: WorkspaceState['mode']): vo
   );
 }
 
-function messageOf(answer: JsonMap): string {
-  return typeof answer.message === 'string' ? answer.message : '';
+function messageOf(answer: { message: string }): string {
+  return answer.message;
+}
+
+/** The link's token; without one the server would refuse the request with this same sentence. */
+function linkToken(ws: WorkspaceState): string {
+  if (ws.linkToken === null) throw new MessageError('Tautan tidak valid. Buka lagi tautan dari email Anda.');
+  return ws.linkToken;
 }

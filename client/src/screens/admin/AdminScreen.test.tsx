@@ -30,7 +30,15 @@ const stubFetch: typeof fetch = (input, init) => {
 };
 
 const SALT = '00112233445566778899aabbccddeeff';
-const sari = { id: 7, name: 'Sari', email: 'sari@contoh.id', role: 'user', disabled: 0, verified: 1 };
+const sari = {
+  id: 7,
+  name: 'Sari',
+  email: 'sari@contoh.id',
+  role: 'user',
+  disabled: 0,
+  verified: 1,
+  created: 1_700_000_000,
+};
 
 beforeEach(() => {
   answers = {};

@@ -22,7 +22,11 @@ export async function runAdminAction(
   newEmail: string,
 ): Promise<boolean> {
   const proof = await proofFor(ws, password);
-  const answer = await ws.api.call(actionPath(action), 'POST', actionRequest(user, action, proof, newEmail));
+  const answer = await ws.api.callPath(
+    actionPath(action),
+    'POST',
+    actionRequest(user, action, proof, newEmail),
+  );
   // The console shows what the server now holds, never a locally patched copy.
   await loadAdmin(ws);
   ws.update();

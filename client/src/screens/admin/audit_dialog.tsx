@@ -16,7 +16,7 @@ import { auditEvents, auditLine, type AuditEvent } from './admin_rules';
 /** "Lihat riwayat": guarded, so a press while another operation runs does nothing. */
 export function auditHistory(ws: WorkspaceState): Promise<void> {
   return guard(ws, async () => {
-    const events = auditEvents(await ws.api.call('/admin/audit', 'GET'));
+    const events = auditEvents(await ws.api.call('adminAudit'));
     if (ws.disposed) return;
     await ws.platform.dialogs.show<void>((close) => <AuditDialog events={events} onClosed={close} />);
   });

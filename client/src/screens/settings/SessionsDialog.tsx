@@ -28,7 +28,7 @@ export async function sessionsDialog(ws: WorkspaceState): Promise<void> {
   // A box, since the compiler cannot see the guard's callback assign it.
   const chosen: { choice: Choice } = { choice: 'close' };
   await guard(ws, async () => {
-    const answer = await ws.api.call('/security/sessions', 'GET');
+    const answer = await ws.api.call('sessions');
     const list: unknown = answer.sessions;
     if (!Array.isArray(list) || !list.every(isRecord)) throw new TypeError('sessions is not a list');
     const sessions = list.map((s) => ({ ...s }));
@@ -46,7 +46,7 @@ export async function revokeOthers(ws: WorkspaceState): Promise<void> {
   if (password === null) return;
   try {
     const proof = await proofFor(ws, password);
-    const answer = await ws.api.call('/security/revoke', 'POST', { proof });
+    const answer = await ws.api.call('revokeOthers', { proof });
     notify(ws, typeof answer.message === 'string' ? answer.message : '');
   } catch (failure) {
     notify(ws, readable(failure), true);

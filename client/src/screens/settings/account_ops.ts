@@ -29,7 +29,7 @@ export async function savePassword(
   // A wrong current password fails here, on the device, before anything is sent.
   const key = await ws.crypto.unlock(current, old);
   const { header: newHeader, proof: newProof } = await ws.crypto.rewrap(next, key, old);
-  const answer = await ws.api.call('/security/password', 'POST', {
+  const answer = await ws.api.call('passwordChange', {
     proof,
     new_proof: newProof,
     crypto: newHeader,
@@ -41,7 +41,7 @@ export async function savePassword(
 
 export async function saveEmail(ws: WorkspaceState, email: string, password: string): Promise<boolean> {
   const proof = await proofFor(ws, password);
-  const answer = await ws.api.call('/security/email', 'POST', { email: email.trim(), proof });
+  const answer = await ws.api.call('emailChange', { email: email.trim(), proof });
   // The address on screen stays: the server changes it only after both addresses have agreed.
   notify(ws, message(answer));
   return true;
@@ -57,7 +57,8 @@ export async function saveErase(
   const old = header(ws);
   const proof = await proofFor(ws, password);
   if (deleteAccount) {
-    await ws.api.call('/account/delete', 'POST', { proof, confirm: confirmationWord(true) });
+    // Unchecked: the account is gone on the server whatever its answer says.
+    await ws.api.callPath('/account/delete', 'POST', { proof, confirm: confirmationWord(true) });
     // The account is gone on the server: the device leaves it as on logout, no stale message kept.
     await leaveSession(ws);
     return true;
@@ -67,7 +68,8 @@ export async function saveErase(
   if (!(await recoveryDialog(ws, vault.recoveryCode))) return false;
   const fresh = emptyLedger();
   const envelope = await ws.crypto.seal(fresh, vault.key, vault.header.vaultId);
-  const answer = await ws.api.call('/account/erase', 'POST', {
+  // Unchecked: the device follows the new vault even when the answer cannot be read.
+  const answer = await ws.api.callPath('/account/erase', 'POST', {
     proof,
     confirm: confirmationWord(false),
     crypto: vault.header,
