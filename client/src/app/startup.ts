@@ -3,42 +3,44 @@ import { ApiException, SESSION_KEY } from '../api/api';
 import { fromBase64, type CryptoHeader } from '../vault_crypto/vault_crypto';
 import { readable } from './guard';
 import { setupSecret } from './setup_secret';
-import { isMap, loadAdmin, loadVault } from './vault_session';
-import type { JsonMap, WorkspaceState } from './workspace_state';
+import { fetchUsers, fetchVault, isMap } from './vault_sync';
+import type { JsonMap, WorkspaceFields, WorkspaceState } from './workspace_state';
 
 /** Never raises; always ends by leaving the progress screen. */
 export async function startup(ws: WorkspaceState): Promise<void> {
   let error = '';
   let startFailed = false;
+  // What start-up found, shown in one rebuild as the progress screen leaves, whether or not it failed.
+  const found: Partial<WorkspaceFields> = {};
   preloadForSession(ws);
   try {
     const config = await ws.api.call('/config', 'GET');
-    ws.emailReady = config.email_ready === true;
-    ws.configKnown = true;
+    found.emailReady = config.email_ready === true;
+    found.configKnown = true;
 
     const params = ws.platform.links.read();
-    ws.setupToken = params.get('setup');
-    ws.linkToken = params.get('token');
+    const setupToken = (found.setupToken = params.get('setup'));
+    const linkToken = (found.linkToken = params.get('token'));
     const action = params.get('action');
 
-    if (ws.setupToken !== null) {
-      ws.mode = 'signup';
-      ws.totpSecret = await setupSecret(ws, ws.setupToken);
-    } else if (ws.linkToken !== null && action === 'reset') {
-      const answer = await ws.api.call('/auth/reset/context', 'POST', { token: ws.linkToken });
-      ws.resetHeader = copyMap(answer.crypto) as unknown as CryptoHeader;
+    if (setupToken !== null) {
+      found.mode = 'signup';
+      found.totpSecret = await setupSecret(ws, setupToken);
+    } else if (linkToken !== null && action === 'reset') {
+      const answer = await ws.api.call('/auth/reset/context', 'POST', { token: linkToken });
+      found.resetHeader = copyMap(answer.crypto) as unknown as CryptoHeader;
       ws.emailField.text = typeof answer.email === 'string' ? answer.email : '';
-      ws.mode = 'reset';
-    } else if (ws.linkToken !== null && (action === 'verify' || action === 'confirm')) {
-      ws.mode = 'confirm';
+      found.mode = 'reset';
+    } else if (linkToken !== null && (action === 'verify' || action === 'confirm')) {
+      found.mode = 'confirm';
     } else {
-      await restoreSession(ws);
+      await restoreSession(ws, found);
     }
   } catch (failure) {
     error = readable(failure);
     startFailed = unreached(failure);
   }
-  ws.update({ loading: false, error, startFailed });
+  ws.update({ ...found, loading: false, error, startFailed });
 }
 
 /**
@@ -70,28 +72,28 @@ function preloadForSession(ws: WorkspaceState): void {
   }
 }
 
-async function restoreSession(ws: WorkspaceState): Promise<void> {
+async function restoreSession(ws: WorkspaceState, found: Partial<WorkspaceFields>): Promise<void> {
   await ws.api.restore();
   try {
     const me = await ws.api.call('/me', 'GET');
-    ws.user = copyMap(me.user);
-    ws.cryptoHeader = isMap(me.crypto) ? ({ ...me.crypto } as unknown as CryptoHeader) : null;
-    if (ws.user.role === 'admin') {
-      await loadAdmin(ws);
+    const user = (found.user = copyMap(me.user));
+    const header = (found.cryptoHeader = isMap(me.crypto)
+      ? ({ ...me.crypto } as unknown as CryptoHeader)
+      : null);
+    if (user.role === 'admin') {
+      Object.assign(found, await fetchUsers(ws.api));
       return;
     }
     const storedKey = await ws.platform.store.read('vault-key');
     const storedId = await ws.platform.store.read('vault-id');
     const key = storedKey === null ? null : decodeKey(storedKey);
-    if (key?.length === 32 && storedId !== null && storedId === ws.cryptoHeader?.vaultId) {
-      ws.vaultKey = key;
-      await loadVault(ws);
+    if (key?.length === 32 && storedId !== null && storedId === header?.vaultId) {
+      found.vaultKey = key;
+      Object.assign(found, await fetchVault(ws.api, key, header), { savedAt: ws.platform.clock.now() });
     }
   } catch (failure) {
     if (failure instanceof ApiException && failure.status === 401) {
-      ws.user = null;
-      ws.cryptoHeader = null;
-      ws.vaultKey = null;
+      Object.assign(found, { user: null, cryptoHeader: null, vaultKey: null });
       await ws.api.forget();
       return;
     }

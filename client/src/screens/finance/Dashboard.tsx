@@ -10,7 +10,7 @@ import LocalOfferOutlined from '@mui/icons-material/LocalOfferOutlined';
 import NorthEast from '@mui/icons-material/NorthEast';
 import SouthWest from '@mui/icons-material/SouthWest';
 import SwapVert from '@mui/icons-material/SwapVert';
-import { useWorkspace } from '../../app/workspace_context';
+import { useWorkspace, useWorkspaceState } from '../../app/workspace_context';
 import { rupiah, totalBalance, type Transaction } from '../../ledger/ledger';
 import { FlowChart } from '../reports/FlowChart';
 import { Empty, FitText, Metric, MonthPicker, palette, Section, Surface } from '../kit';
@@ -27,12 +27,12 @@ const shortcuts = [
 
 /** Section 0: total balance, the month's figures and chart, shortcuts and the latest transactions. */
 export function Dashboard() {
-  const ws = useWorkspace();
+  const ws = useWorkspaceState();
+  const { ledger, month: shown } = useWorkspace(({ ledger, month }) => ({ ledger, month }));
   const open = useCallback((t: Transaction) => void transactionDialog(ws, { ...t }), [ws]);
-  const ledger = ws.ledger;
   if (!ledger) return null;
   const latest = recent(ledger);
-  const month = monthFigures(ledger, ws.month);
+  const month = monthFigures(ledger, shown);
 
   return (
     <Box sx={{ containerType: 'inline-size' }}>
@@ -90,7 +90,7 @@ export function Dashboard() {
       <Section title="Gambaran bulan ini" />
       <Surface>
         <Typography sx={{ fontWeight: 600, mb: 2 }}>Pemasukan dan pengeluaran</Typography>
-        <FlowChart transactions={month.transactions} month={ws.month} />
+        <FlowChart transactions={month.transactions} month={shown} />
         <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 2.5, rowGap: 0.5, mt: 1.5, fontSize: 13 }}>
           <Typography component="span" sx={{ color: palette.green, fontSize: 13 }}>
             ● Pemasukan

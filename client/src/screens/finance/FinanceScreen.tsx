@@ -17,7 +17,8 @@ import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import Sync from '@mui/icons-material/Sync';
 import { guard } from '../../app/guard';
 import { loadVault } from '../../app/vault_session';
-import { useWorkspace } from '../../app/workspace_context';
+import { useWorkspace, useWorkspaceState } from '../../app/workspace_context';
+import type { WorkspaceState } from '../../app/workspace_state';
 import { AccountsPage } from '../collections/AccountsPage';
 import { BudgetsPage } from '../collections/BudgetsPage';
 import { CategoriesPage } from '../collections/CategoriesPage';
@@ -60,15 +61,24 @@ const isAppleTouch = typeof navigator !== 'undefined' && /iPad|iPhone|iPod/.test
 const BOTTOM_BAR = 64;
 
 /** The frame of the open ledger: navigation, header, status, the section page and the record button. */
+const frameFields = ({ sectionIndex, busy, saving, user, error }: WorkspaceState) => ({
+  sectionIndex,
+  busy,
+  saving,
+  user,
+  error,
+});
+
 export function FinanceScreen() {
-  const ws = useWorkspace();
+  const ws = useWorkspaceState();
+  const { sectionIndex, busy, saving, user, error } = useWorkspace(frameFields);
   const wide = useMediaQuery(`(min-width:${WIDE_FROM}px)`, { noSsr: true });
   const [drawerOpen, setDrawerOpen] = useState(false);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
-  const index = shownSection(ws.sectionIndex);
+  const index = shownSection(sectionIndex);
   const Page = pages[index] ?? Dashboard;
   const margin = wide ? 4 : 2.5;
-  const inert = ws.busy || ws.saving;
+  const inert = busy || saving;
 
   // A new section starts at its top, as a new page would.
   useEffect(() => {
@@ -164,7 +174,7 @@ export function FinanceScreen() {
                 {sections[index]?.label}
               </Typography>
               <Typography sx={{ color: palette.greyOnPale, fontSize: 13, lineHeight: 1.4 }}>
-                {headerSubtitle(index, userName(ws.user))}
+                {headerSubtitle(index, userName(user))}
               </Typography>
             </Box>
             {/* The wrapper keeps the tip working while the button is disabled; the name stays on the button. */}
@@ -180,12 +190,12 @@ export function FinanceScreen() {
                 </IconButton>
               </span>
             </Tooltip>
-            {wide && <UserAvatar user={ws.user} />}
+            {wide && <UserAvatar user={user} />}
           </Box>
-          {ws.error !== '' && (
+          {error !== '' && (
             <Box sx={{ px: margin }}>
               <Box sx={{ maxWidth: 1200, mx: 'auto' }}>
-                <StatusBox text={ws.error} warning />
+                <StatusBox text={error} warning />
               </Box>
             </Box>
           )}
@@ -218,7 +228,7 @@ export function FinanceScreen() {
         <Fab
           variant="extended"
           color="primary"
-          disabled={ws.saving}
+          disabled={saving}
           onClick={() => void transactionDialog(ws)}
           sx={{
             position: 'fixed',

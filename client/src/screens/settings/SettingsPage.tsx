@@ -13,7 +13,7 @@ import Password from '@mui/icons-material/Password';
 import PersonRemoveOutlined from '@mui/icons-material/PersonRemoveOutlined';
 import UploadFileOutlined from '@mui/icons-material/UploadFileOutlined';
 import { lock, logout } from '../../app/vault_session';
-import { useWorkspace } from '../../app/workspace_context';
+import { useWorkspace, useWorkspaceState } from '../../app/workspace_context';
 import { Section } from '../kit/Section';
 import { SettingTile } from '../kit/SettingTile';
 import { Surface } from '../kit/Surface';
@@ -28,8 +28,8 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 
 /** Who is signed in, and every account and data operation of an ordinary user. */
 export function SettingsPage() {
-  const ws = useWorkspace();
-  const user = ws.user ?? {};
+  const ws = useWorkspaceState();
+  const user = useWorkspace((s) => s.user) ?? {};
   return (
     <Box>
       <Surface>
