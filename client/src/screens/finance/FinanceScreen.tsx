@@ -35,8 +35,8 @@ import {
   bottomDestinations,
   bottomPosition,
   headerSubtitle,
+  SectionId,
   sections,
-  SETTINGS_SECTION,
   shownSection,
   userName,
   WIDE_FROM,
@@ -44,16 +44,16 @@ import {
 import { transactionDialog } from './transaction_dialog';
 import { TransactionsPage } from './TransactionsPage';
 
-const pages: readonly ComponentType[] = [
-  Dashboard,
-  TransactionsPage,
-  AccountsPage,
-  BudgetsPage,
-  DebtsPage,
-  CategoriesPage,
-  ReportsPage,
-  SettingsPage,
-];
+const pages: Record<SectionId, ComponentType> = {
+  [SectionId.dashboard]: Dashboard,
+  [SectionId.transactions]: TransactionsPage,
+  [SectionId.accounts]: AccountsPage,
+  [SectionId.budgets]: BudgetsPage,
+  [SectionId.debts]: DebtsPage,
+  [SectionId.categories]: CategoriesPage,
+  [SectionId.reports]: ReportsPage,
+  [SectionId.settings]: SettingsPage,
+};
 
 const PANEL_WIDTH = 230;
 // iOS has its own edge swipe (back); there the drawer opens from the menu button only.
@@ -76,7 +76,7 @@ export function FinanceScreen() {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   const index = shownSection(sectionIndex);
-  const Page = pages[index] ?? Dashboard;
+  const Page = pages[index];
   const margin = wide ? 4 : 2.5;
   const inert = busy || saving;
 
@@ -90,7 +90,7 @@ export function FinanceScreen() {
   }, [wide]);
   useBackDismiss(drawerOpen && !wide, closeDrawer);
   // The phone's back gesture from any other section returns to Ringkasan; from there it leaves as usual.
-  useBackDismiss(index !== 0, () => ws.update({ sectionIndex: 0 }));
+  useBackDismiss(index !== SectionId.dashboard, () => ws.update({ sectionIndex: SectionId.dashboard }));
   useLaunchShortcut(ws);
   // The closed drawer stays mounted for the edge swipe, but its panel is built at the first opening
   // (the menu button, or a finger landing on the swipe edge), not with the page's first frame.
@@ -224,7 +224,7 @@ export function FinanceScreen() {
         </Box>
       </Box>
 
-      {index !== SETTINGS_SECTION && (
+      {index !== SectionId.settings && (
         <Fab
           variant="extended"
           color="primary"

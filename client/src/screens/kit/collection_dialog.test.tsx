@@ -11,7 +11,7 @@ import { DialogOutlet, DialogStack } from '../../platform/dialog_host';
 import { collectionDialog, type CollectionDialogOptions, type DialogStep } from './collection_dialog';
 import { confirm } from './confirm';
 import { Field } from './Field';
-import { TextController } from './text_controller';
+import { TextController } from '../../app/text_controller';
 
 afterEach(cleanup);
 

@@ -10,7 +10,7 @@ import { emptyLedger, freezeLedger, type Ledger } from '../../ledger/ledger';
 import { DialogOutlet, DialogStack } from '../../platform/dialog_host';
 import { VaultCrypto, type NewVault } from '../../vault_crypto/vault_crypto';
 import { backupText } from './backup_file';
-import { importBackup } from './backup_ops';
+import { importBackup } from './RestoreDialog';
 
 afterEach(cleanup);
 // A 600000-round key derivation and a rendered dialog per case: far slower than the default 5 s when

@@ -19,9 +19,10 @@ import { SettingTile } from '../kit/SettingTile';
 import { Surface } from '../kit/Surface';
 import { palette } from '../kit/palette';
 import { changeEmail, changePassword, eraseAccount } from './account_dialogs';
-import { exportBackup, importBackup } from './backup_ops';
+import { exportBackup } from './backup_ops';
+import { importBackup } from './RestoreDialog';
 import { sessionsDialog } from './SessionsDialog';
-import { openImport } from './import/import_ops';
+import { openImport } from './import/ImportDialog';
 import { ImportUndo } from './import/ImportUndo';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
