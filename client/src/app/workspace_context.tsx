@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useRef, useSyncExternalStore } from 'react';
-import type { WorkspaceState } from './workspace_state';
+import type { WorkspaceFields, WorkspaceState } from './workspace_state';
 
 export const WorkspaceContext = createContext<WorkspaceState | null>(null);
 
@@ -30,6 +30,17 @@ export function useWorkspace<T>(select?: (ws: WorkspaceState) => T): T | Workspa
   }, [ws, select]);
   const value = useSyncExternalStore(ws.subscribe, snapshot, snapshot);
   return select ? (value as T) : ws;
+}
+
+/** A selector of these fields, as one object (built once, outside the component). */
+export function fields<K extends keyof WorkspaceFields>(
+  ...keys: K[]
+): (ws: WorkspaceState) => Pick<WorkspaceFields, K> {
+  return (ws) => {
+    const picked = {} as Pick<WorkspaceFields, K>;
+    for (const key of keys) picked[key] = ws[key];
+    return picked;
+  };
 }
 
 function shallowEqual(a: unknown, b: unknown): boolean {

@@ -19,7 +19,7 @@ import { coarse } from '../../app/theme';
 import { useText } from '../../app/text_controller';
 import { retryStartup } from '../../app/startup';
 import { logout } from '../../app/vault_session';
-import { useWorkspace, useWorkspaceState } from '../../app/workspace_context';
+import { fields, useWorkspace, useWorkspaceState } from '../../app/workspace_context';
 import type { WorkspaceState } from '../../app/workspace_state';
 import { Field, StatusBox, focusFirstField, touchButton, useBackDismiss } from '../kit';
 import { completeReset, confirmEmail, login, mailRequest, signup, switchMode, unlock } from './access_flows';
@@ -28,27 +28,17 @@ import { authTexts } from './auth_texts';
 const GREEN = '#146B50';
 const MUTED = '#62746B';
 
-const authFields = ({
-  busy,
-  configKnown,
-  emailReady,
-  error,
-  linkToken,
-  mode,
-  notice,
-  setupToken,
-  startFailed,
-}: WorkspaceState) => ({
-  busy,
-  configKnown,
-  emailReady,
-  error,
-  linkToken,
-  mode,
-  notice,
-  setupToken,
-  startFailed,
-});
+const authFields = fields(
+  'busy',
+  'configKnown',
+  'emailReady',
+  'error',
+  'linkToken',
+  'mode',
+  'notice',
+  'setupToken',
+  'startFailed',
+);
 
 export function AuthScreen({ locked = false }: { locked?: boolean }) {
   const ws = useWorkspaceState();

@@ -15,7 +15,7 @@ import PeopleIcon from '@mui/icons-material/PeopleOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { guard } from '../../app/guard';
 import { loadAdmin, logout } from '../../app/vault_session';
-import { useWorkspace, useWorkspaceState } from '../../app/workspace_context';
+import { fields, useWorkspace, useWorkspaceState } from '../../app/workspace_context';
 import type { WorkspaceState } from '../../app/workspace_state';
 import { Empty, Section, StatusBox, Surface, focusHeadingRef, focusableHeading, palette } from '../kit';
 import { changePassword } from '../settings/account_dialogs';
@@ -27,13 +27,7 @@ export function reloadAdmin(ws: WorkspaceState): Promise<void> {
   return guard(ws, () => loadAdmin(ws));
 }
 
-const adminFields = ({ users, emailReady, error, busy, user }: WorkspaceState) => ({
-  users,
-  emailReady,
-  error,
-  busy,
-  user,
-});
+const adminFields = fields('users', 'emailReady', 'error', 'busy', 'user');
 
 export function AdminScreen() {
   const ws = useWorkspaceState();

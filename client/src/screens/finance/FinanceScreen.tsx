@@ -17,8 +17,7 @@ import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import Sync from '@mui/icons-material/Sync';
 import { guard } from '../../app/guard';
 import { loadVault } from '../../app/vault_session';
-import { useWorkspace, useWorkspaceState } from '../../app/workspace_context';
-import type { WorkspaceState } from '../../app/workspace_state';
+import { fields, useWorkspace, useWorkspaceState } from '../../app/workspace_context';
 import { AccountsPage } from '../collections/AccountsPage';
 import { BudgetsPage } from '../collections/BudgetsPage';
 import { CategoriesPage } from '../collections/CategoriesPage';
@@ -61,13 +60,7 @@ const isAppleTouch = typeof navigator !== 'undefined' && /iPad|iPhone|iPod/.test
 const BOTTOM_BAR = 64;
 
 /** The frame of the open ledger: navigation, header, status, the section page and the record button. */
-const frameFields = ({ sectionIndex, busy, saving, user, error }: WorkspaceState) => ({
-  sectionIndex,
-  busy,
-  saving,
-  user,
-  error,
-});
+const frameFields = fields('sectionIndex', 'busy', 'saving', 'user', 'error');
 
 export function FinanceScreen() {
   const ws = useWorkspaceState();

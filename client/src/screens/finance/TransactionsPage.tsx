@@ -5,8 +5,8 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Search from '@mui/icons-material/Search';
 import { useVirtualizer, useWindowVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { useWorkspace, useWorkspaceState } from '../../app/workspace_context';
-import type { TypeFilter, WorkspaceState } from '../../app/workspace_state';
+import { fields, useWorkspace, useWorkspaceState } from '../../app/workspace_context';
+import type { TypeFilter } from '../../app/workspace_state';
 import type { Ledger, Transaction } from '../../ledger/ledger';
 import { Empty, MonthPicker, Section, Surface } from '../kit';
 import { listed, monthList } from './finance_figures';
@@ -25,12 +25,7 @@ const hint = 'Cari catatan, kategori, atau akun';
 const listName = 'Daftar transaksi';
 
 /** The month's transactions, newest first, narrowed by the kept search text and type filter. */
-const listFields = ({ ledger, month, search, typeFilter }: WorkspaceState) => ({
-  ledger,
-  month,
-  search,
-  typeFilter,
-});
+const listFields = fields('ledger', 'month', 'search', 'typeFilter');
 
 export function TransactionsPage() {
   const ws = useWorkspaceState();

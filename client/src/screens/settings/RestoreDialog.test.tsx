@@ -91,7 +91,7 @@ describe('restore dialog', () => {
     await waitFor(() => expect(puts).toEqual(['PUT']));
     expect(button('Memulihkan…').disabled).toBe(true);
     expect(button('Batal').disabled).toBe(true);
-    expect(within(dialog()).getByText('Kode pemulihan tidak valid.')).toBeTruthy();
+    within(dialog()).getByText('Kode pemulihan tidak valid.');
 
     await act(async () => {
       release();
