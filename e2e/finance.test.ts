@@ -233,9 +233,12 @@ describe('finance pages', () => {
     expect(await f.card('SALDO SELURUH AKUN')).toContain('Rp 985.000');
     expect(await f.card('Selisih bulan ini')).toContain('-Rp 15.000');
 
-    // Escape while "Menyimpan…" closes the editor at once; the save still ends and counts.
+    // Escape while "Menyimpan…" closes the editor at once; the save still ends and counts. The PUT is
+    // held until the editor has gone, so "at once" needs no clock.
+    let releaseSave!: () => void;
+    const saveHeld = new Promise<void>((go) => (releaseSave = go));
     await page.route('**/api/vault', async (route) => {
-      if (route.request().method() === 'PUT') await new Promise((r) => setTimeout(r, 1500));
+      if (route.request().method() === 'PUT') await saveHeld;
       await route.continue();
     });
     await page.getByRole('button', { name: 'Catat transaksi', exact: true }).click();
@@ -243,7 +246,8 @@ describe('finance pages', () => {
     await f.editor().getByRole('button', { name: 'Simpan' }).click();
     await f.editor().getByRole('button', { name: 'Menyimpan…' }).waitFor();
     await page.keyboard.press('Escape');
-    await f.editor().waitFor({ state: 'detached', timeout: 1000 });
+    await f.editor().waitFor({ state: 'detached' });
+    releaseSave();
     await f.tiles().filter({ hasText: 'parkir' }).waitFor();
     expect(await f.card('SALDO SELURUH AKUN')).toContain('Rp 984.001');
     await context.close();

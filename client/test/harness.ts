@@ -1,6 +1,7 @@
 // A workspace wired to the real server over HTTP with the real Api and crypto; only the platform's
 // edges (store, dialogs, message bar, links, clock) are fakes.
 import { WorkspaceState } from '../src/app/workspace_state';
+import { startup } from '../src/app/startup';
 import { confirmEmail, signup } from '../src/screens/access/access_flows';
 import type { ServerHandle } from '../../e2e/fixtures/server';
 import {
@@ -71,7 +72,7 @@ export interface WorkspaceSetup {
   net?: Network;
 }
 
-/** Creates the workspace (which starts its start-up) and waits until start-up has ended. */
+/** Creates the workspace, runs its start-up as the app's mount does, and waits until it has ended. */
 export async function openWorkspace(setup: WorkspaceSetup): Promise<TestWorkspace> {
   const store = setup.store ?? new MemoryStore();
   const dialogs = new ScriptedDialogs(...(setup.dialogs ?? []));
@@ -89,7 +90,7 @@ export async function openWorkspace(setup: WorkspaceSetup): Promise<TestWorkspac
     }),
     { baseUrl: setup.url },
   );
-  await ws.started;
+  await startup(ws);
   return { ws, store, dialogs, messages, net };
 }
 

@@ -44,6 +44,6 @@ export function notify(ws: WorkspaceState, text: string, bad = false): void {
 
 /** Forgets the one-time token of an e-mail link once it has been used. */
 export function clearLink(ws: WorkspaceState): Promise<void> {
-  ws.linkToken = null;
+  ws.update({ linkToken: null });
   return Promise.resolve();
 }

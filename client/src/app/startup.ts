@@ -3,43 +3,45 @@ import { ApiException, SESSION_KEY } from '../api/api';
 import { fromBase64 } from '../vault_crypto/vault_crypto';
 import { readable } from './guard';
 import { setupSecret } from './setup_secret';
-import { isMap, loadAdmin, loadVault } from './vault_session';
-import type { WorkspaceState } from './workspace_state';
+import { fetchUsers, fetchVault, isMap } from './vault_sync';
+import type { WorkspaceFields, WorkspaceState } from './workspace_state';
 
 /** Never raises; always ends by leaving the progress screen. */
 export async function startup(ws: WorkspaceState): Promise<void> {
   let error = '';
   let startFailed = false;
+  // What start-up found, shown in one rebuild as the progress screen leaves, whether or not it failed.
+  const found: Partial<WorkspaceFields> = {};
   preloadForSession(ws);
   try {
     const config = await ws.api.call('config');
-    ws.emailReady = config.email_ready;
-    ws.configKnown = true;
+    found.emailReady = config.email_ready;
+    found.configKnown = true;
 
     const params = ws.platform.links.read();
-    ws.setupToken = params.get('setup');
-    ws.linkToken = params.get('token');
+    const setupToken = (found.setupToken = params.get('setup'));
+    const linkToken = (found.linkToken = params.get('token'));
     const action = params.get('action');
 
-    if (ws.setupToken !== null) {
-      ws.mode = 'signup';
-      ws.totpSecret = await setupSecret(ws, ws.setupToken);
-    } else if (ws.linkToken !== null && action === 'reset') {
-      const answer = await ws.api.call('resetContext', { token: ws.linkToken });
+    if (setupToken !== null) {
+      found.mode = 'signup';
+      found.totpSecret = await setupSecret(ws, setupToken);
+    } else if (linkToken !== null && action === 'reset') {
+      const answer = await ws.api.call('resetContext', { token: linkToken });
       if (!isMap(answer.crypto)) throw new TypeError('expected a JSON object');
-      ws.resetHeader = { ...answer.crypto };
+      found.resetHeader = { ...answer.crypto };
       ws.emailField.text = answer.email;
-      ws.mode = 'reset';
-    } else if (ws.linkToken !== null && (action === 'verify' || action === 'confirm')) {
-      ws.mode = 'confirm';
+      found.mode = 'reset';
+    } else if (linkToken !== null && (action === 'verify' || action === 'confirm')) {
+      found.mode = 'confirm';
     } else {
-      await restoreSession(ws);
+      await restoreSession(ws, found);
     }
   } catch (failure) {
     error = readable(failure);
     startFailed = unreached(failure);
   }
-  ws.update({ loading: false, error, startFailed });
+  ws.update({ ...found, loading: false, error, startFailed });
 }
 
 /**
@@ -71,29 +73,27 @@ function preloadForSession(ws: WorkspaceState): void {
   }
 }
 
-async function restoreSession(ws: WorkspaceState): Promise<void> {
+async function restoreSession(ws: WorkspaceState, found: Partial<WorkspaceFields>): Promise<void> {
   await ws.api.restore();
   try {
     const me = await ws.api.call('me');
-    ws.user = { ...me.user };
+    const user = (found.user = { ...me.user });
     // The header is stored as it was sent, so it is kept only when it is an object at all.
-    ws.cryptoHeader = isMap(me.crypto) ? { ...me.crypto } : null;
-    if (ws.user.role === 'admin') {
-      await loadAdmin(ws);
+    const header = (found.cryptoHeader = isMap(me.crypto) ? { ...me.crypto } : null);
+    if (user.role === 'admin') {
+      Object.assign(found, await fetchUsers(ws.api));
       return;
     }
     const storedKey = await ws.platform.store.read('vault-key');
     const storedId = await ws.platform.store.read('vault-id');
     const key = storedKey === null ? null : decodeKey(storedKey);
-    if (key?.length === 32 && storedId !== null && storedId === ws.cryptoHeader?.vaultId) {
-      ws.vaultKey = key;
-      await loadVault(ws);
+    if (key?.length === 32 && storedId !== null && storedId === header?.vaultId) {
+      found.vaultKey = key;
+      Object.assign(found, await fetchVault(ws.api, key, header), { savedAt: ws.platform.clock.now() });
     }
   } catch (failure) {
     if (failure instanceof ApiException && failure.status === 401) {
-      ws.user = null;
-      ws.cryptoHeader = null;
-      ws.vaultKey = null;
+      Object.assign(found, { user: null, cryptoHeader: null, vaultKey: null });
       await ws.api.forget();
       return;
     }

@@ -57,7 +57,7 @@ it.each<[string, Partial<WorkspaceFields>, string]>([
     </WorkspaceContext.Provider>,
   );
   if (shown === 'progress') {
-    expect(screen.getByRole('progressbar')).toBeTruthy();
+    screen.getByRole('progressbar');
     expect(screen.queryByRole('heading')).toBeNull();
   } else {
     // The finance shell and the console arrive as chunks of their own.

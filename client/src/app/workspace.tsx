@@ -9,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import { AuthScreen } from '../screens/access/AuthScreen';
 import type { Platform } from '../platform/platform';
 import { GENERAL_FAILURE } from './guard';
+import { startup } from './startup';
 import { theme } from './theme';
 import { WorkspaceContext, useWorkspace } from './workspace_context';
 import { WorkspaceState, type WorkspaceOptions } from './workspace_state';
@@ -76,7 +77,12 @@ export function ZuvoApp({ platform, options, children }: ZuvoAppProps) {
 
 export function Workspace({ platform, options, children }: ZuvoAppProps) {
   const [ws] = useState(() => new WorkspaceState(platform, { preload: preloadScreens, ...options }));
-  useEffect(() => () => ws.dispose(), [ws]);
+  const [start] = useState(options?.start !== false);
+  // The composition root starts the run; the workspace leaves with the screen.
+  useEffect(() => {
+    if (start) void startup(ws);
+    return () => ws.dispose();
+  }, [ws, start]);
   return (
     <WorkspaceContext.Provider value={ws}>
       <TopLevel />
@@ -85,18 +91,24 @@ export function Workspace({ platform, options, children }: ZuvoAppProps) {
   );
 }
 
+const topFields = (ws: WorkspaceState) => ({
+  loading: ws.loading,
+  user: ws.user,
+  opened: ws.ledger !== null,
+});
+
 /** First match wins; the role is read from the record as the server sent it, at every rebuild. */
 export function TopLevel() {
-  const ws = useWorkspace();
-  if (ws.loading) return <Loading />;
-  if (ws.user === null) return <AuthScreen />;
-  if (ws.user.role === 'admin')
+  const { loading, user, opened } = useWorkspace(topFields);
+  if (loading) return <Loading />;
+  if (user === null) return <AuthScreen />;
+  if (user.role === 'admin')
     return (
       <Suspense fallback={<Loading />}>
         <AdminScreen />
       </Suspense>
     );
-  if (ws.ledger === null) return <AuthScreen locked />;
+  if (!opened) return <AuthScreen locked />;
   return (
     <Suspense fallback={<Loading />}>
       <FinanceScreen />

@@ -27,5 +27,5 @@ it('shows the connection sentence and a reload when the finance chunk is missing
     </WorkspaceContext.Provider>,
   );
   expect(await screen.findByText(GENERAL_FAILURE)).toBeTruthy();
-  expect(screen.getByRole('button', { name: 'Muat ulang' })).toBeTruthy();
+  screen.getByRole('button', { name: 'Muat ulang' });
 });

@@ -1,5 +1,6 @@
-// The single controller: every field the screens read, with its initial value. Operations live beside
-// the screens that start them (guard.ts, vault_session.ts, startup.ts, screens/…) as functions over it.
+// The single controller: every field the screens read, with its initial value. Every change goes through
+// `update`; operations live beside the screens that start them (guard.ts, vault_session.ts, startup.ts,
+// screens/…) as functions over it. Creating one starts nothing: the workspace's mount runs start-up.
 import { Api } from '../api/api';
 import { VaultCrypto, type CryptoHeader } from '../vault_crypto/vault_crypto';
 import {
@@ -13,7 +14,6 @@ import {
 import type { Platform } from '../platform/platform';
 import { TextController } from './text_controller';
 import { endSession } from './session_end';
-import { startup } from './startup';
 
 /** A JSON object as the server sent it (copied before it is kept). */
 export type JsonMap = Record<string, unknown>;
@@ -55,11 +55,14 @@ export interface WorkspaceFields {
 export interface WorkspaceOptions {
   /** Server origin; "" is the page's own origin. */
   baseUrl?: string;
-  /** Tests that drive start-up themselves pass false. */
+  /** Whether the workspace's mount runs start-up; tests that drive it themselves pass false. */
   start?: boolean;
   /** Starts fetching the signed-in screens' code while a session is about to open. */
   preload?: () => void;
 }
+
+// One empty list, so that a selector reading `monthly()` without a ledger sees no change.
+const NO_ROWS: readonly Transaction[] = Object.freeze([]);
 
 export class WorkspaceState implements WorkspaceFields {
   readonly platform: Platform;
@@ -100,8 +103,6 @@ export class WorkspaceState implements WorkspaceFields {
   /** Identifies the finance screen's frame (its navigation drawer). */
   readonly frameKey = `frame-${Math.random().toString(36).slice(2)}`;
 
-  /** Start-up, begun on creation and never awaited by the app; tests may await it. */
-  readonly started: Promise<void>;
   readonly preload: () => void;
 
   private readonly listeners = new Set<() => void>();
@@ -120,7 +121,6 @@ export class WorkspaceState implements WorkspaceFields {
     const now = platform.clock.now();
     this.month = new Date(now.getFullYear(), now.getMonth(), 1);
     this.preload = options.preload ?? (() => undefined);
-    this.started = options.start === false ? Promise.resolve() : startup(this);
   }
 
   /** The rebuild: applies the changes and tells every subscriber. Nothing happens once disposed. */
@@ -164,7 +164,7 @@ export class WorkspaceState implements WorkspaceFields {
 
   /** Transactions of the selected month, in stored order (memoised per document and month). */
   monthly(): readonly Transaction[] {
-    return this.ledger ? monthRows(this.ledger, this.month) : [];
+    return this.ledger ? monthRows(this.ledger, this.month) : NO_ROWS;
   }
 
   /** The "name" of the record with this id in one list (or, given only the id, in any), else "—". */

@@ -1,5 +1,6 @@
 // Text forms of bytes: lowercase hex and RFC 4648 base64 (standard and URL-safe), plus UTF-8.
-// Built on atob/btoa and TextEncoder/TextDecoder so the same code runs in browsers and in Node.
+// The platform's own Uint8Array base64 where it has one, else a table-driven encoder; TextEncoder and
+// TextDecoder for UTF-8: the same code runs in browsers and in Node.
 
 import { MessageError } from '../errors';
 

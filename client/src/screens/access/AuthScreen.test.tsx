@@ -126,7 +126,7 @@ describe('AuthScreen', () => {
     const warning = 'Layanan email belum dikonfigurasi. Pendaftaran dan tautan pemulihan belum tersedia.';
     const plain = workspace({ mode: 'signup', emailReady: false });
     show(plain.ws);
-    expect(screen.getByText(warning)).toBeTruthy();
+    screen.getByText(warning);
     expect((main() as HTMLButtonElement).disabled).toBe(true);
     cleanup();
     const setup = workspace({
@@ -170,9 +170,9 @@ describe('AuthScreen', () => {
   it('the locked form shows only the password, "Buka kunci" and "Keluar dari akun"', () => {
     const { ws } = workspace({ error: 'Password atau kode pemulihan tidak sesuai dengan kunci catatan.' });
     show(ws, true);
-    expect(screen.getByRole('button', { name: 'Keluar dari akun' })).toBeTruthy();
+    screen.getByRole('button', { name: 'Keluar dari akun' });
     expect(screen.queryByRole('button', { name: 'Lupa password?' })).toBeNull();
-    expect(screen.getByText('Password atau kode pemulihan tidak sesuai dengan kunci catatan.')).toBeTruthy();
+    screen.getByText('Password atau kode pemulihan tidak sesuai dengan kunci catatan.');
   });
 
   it('in mode "reset" the address from the link cannot be edited; the code is kept from the keyboard', async () => {
@@ -213,7 +213,7 @@ describe('AuthScreen', () => {
     act(() => ws.update({ busy: true }));
     const button = screen.getByRole('button', { name: 'Memproses' });
     expect((button as HTMLButtonElement).disabled).toBe(true);
-    expect(screen.getByText('Lama')).toBeTruthy();
+    screen.getByText('Lama');
     expect(
       screen.getByRole<HTMLButtonElement>('button', { name: 'Kirim ulang konfirmasi email' }).disabled,
     ).toBe(true);
@@ -269,7 +269,7 @@ describe('authenticatorDialog', () => {
     await user.type(input, '12a34x5');
     expect(input.value).toBe('12345');
     await user.click(screen.getByRole('button', { name: 'Verifikasi' }));
-    expect(screen.getByText('Masukkan kode 6 digit.')).toBeTruthy();
+    screen.getByText('Masukkan kode 6 digit.');
     expect(answer).toBeUndefined();
     await user.type(input, '67{Enter}');
     expect(answer).toBe('123456');

@@ -19,7 +19,7 @@ import { coarse } from '../../app/theme';
 import { useText } from '../../app/text_controller';
 import { retryStartup } from '../../app/startup';
 import { logout } from '../../app/vault_session';
-import { useWorkspace } from '../../app/workspace_context';
+import { fields, useWorkspace, useWorkspaceState } from '../../app/workspace_context';
 import type { WorkspaceState } from '../../app/workspace_state';
 import { Field, StatusBox, focusFirstField, touchButton, useBackDismiss } from '../kit';
 import { completeReset, confirmEmail, login, mailRequest, signup, switchMode, unlock } from './access_flows';
@@ -28,19 +28,32 @@ import { authTexts } from './auth_texts';
 const GREEN = '#146B50';
 const MUTED = '#62746B';
 
+const authFields = fields(
+  'busy',
+  'configKnown',
+  'emailReady',
+  'error',
+  'linkToken',
+  'mode',
+  'notice',
+  'setupToken',
+  'startFailed',
+);
+
 export function AuthScreen({ locked = false }: { locked?: boolean }) {
-  const ws = useWorkspace();
+  const ws = useWorkspaceState();
+  const shown = useWorkspace(authFields);
   // Wider than 950, measured before the first paint so that a desktop never flashes the phone layout.
   const wide = useMediaQuery('(min-width: 950.05px)', { noSsr: true });
   const texts = authTexts({
     locked,
-    mode: ws.mode,
-    setup: ws.setupToken !== null,
-    emailReady: ws.emailReady,
-    emailKnown: ws.configKnown,
-    busy: ws.busy,
+    mode: shown.mode,
+    setup: shown.setupToken !== null,
+    emailReady: shown.emailReady,
+    emailKnown: shown.configKnown,
+    busy: shown.busy,
   });
-  const mode = ws.mode;
+  const mode = shown.mode;
   const run = () => void mainAction(ws, locked);
   // A new mode is a new form: typing starts in its first field (or on its button when it has none).
   const form = useRef<HTMLFormElement>(null);
@@ -53,10 +66,10 @@ export function AuthScreen({ locked = false }: { locked?: boolean }) {
   }, [mode]);
   // The phone's back gesture from a mode chosen on the sign-in form returns to it, as "Kembali ke
   // halaman masuk" does. A mode opened by a link has no page before it in the app: back leaves.
-  const fromLink = ws.setupToken !== null || ws.linkToken !== null;
+  const fromLink = shown.setupToken !== null || shown.linkToken !== null;
   useBackDismiss(!locked && mode !== 'login' && !fromLink, () => switchMode(ws, 'login'));
   // The installed app has no reload button: the start is tried again once the device is back online.
-  const startFailed = ws.startFailed;
+  const startFailed = shown.startFailed;
   useEffect(() => {
     if (!startFailed) return;
     const retry = () => void retryStartup(ws);
@@ -114,13 +127,13 @@ export function AuthScreen({ locked = false }: { locked?: boolean }) {
               text="Layanan email belum dikonfigurasi. Pendaftaran dan tautan pemulihan belum tersedia."
             />
           )}
-          {ws.error !== '' && (
+          {shown.error !== '' && (
             <StatusBox
               warning
               reveal
-              text={ws.error}
+              text={shown.error}
               action={
-                ws.startFailed ? (
+                shown.startFailed ? (
                   <Button
                     onClick={() => void retryStartup(ws)}
                     sx={{ color: 'inherit', fontWeight: 700, ...touchButton }}
@@ -131,7 +144,7 @@ export function AuthScreen({ locked = false }: { locked?: boolean }) {
               }
             />
           )}
-          {ws.notice !== '' && <StatusBox text={ws.notice} />}
+          {shown.notice !== '' && <StatusBox text={shown.notice} />}
 
           <Box ref={form} component="form" noValidate onSubmit={(event) => event.preventDefault()}>
             {texts.inputs.name && <Field controller={ws.nameField} label="Nama Anda" autoComplete="name" />}
@@ -183,15 +196,15 @@ export function AuthScreen({ locked = false }: { locked?: boolean }) {
             disabled={texts.buttonDisabled}
             onClick={run}
             sx={{ minHeight: 52, mt: 1 }}
-            aria-busy={ws.busy}
-            aria-label={ws.busy ? 'Memproses' : undefined}
+            aria-busy={shown.busy}
+            aria-label={shown.busy ? 'Memproses' : undefined}
           >
-            {ws.busy ? <CircularProgress size={22} color="inherit" /> : texts.button}
+            {shown.busy ? <CircularProgress size={22} color="inherit" /> : texts.button}
           </Button>
 
           <Stack spacing={1.5} sx={{ alignItems: 'center', mt: 3, textAlign: 'center' }}>
             {locked ? (
-              <TextLink disabled={ws.busy} onClick={() => void logout(ws)}>
+              <TextLink disabled={shown.busy} onClick={() => void logout(ws)}>
                 Keluar dari akun
               </TextLink>
             ) : mode === 'login' ? (
@@ -202,7 +215,7 @@ export function AuthScreen({ locked = false }: { locked?: boolean }) {
                   <TextLink onClick={() => switchMode(ws, 'signup')}>Daftar sekarang</TextLink>
                 </Typography>
                 <TextLink
-                  disabled={ws.busy || !ws.emailReady}
+                  disabled={shown.busy || !shown.emailReady}
                   onClick={() => void mailRequest(ws, { verify: true })}
                 >
                   Kirim ulang konfirmasi email
@@ -294,7 +307,8 @@ function RecoveryCodeField({ ws }: { ws: WorkspaceState }) {
 function SetupSecret({ ws }: { ws: WorkspaceState }) {
   const email = useText(ws.emailField).trim();
   const canvas = useRef<HTMLCanvasElement>(null);
-  const uri = otpauthUri(ws.totpSecret, email);
+  const secret = useWorkspace((s) => s.totpSecret);
+  const uri = otpauthUri(secret, email);
   useEffect(() => {
     let current = true;
     // The QR encoder is fetched only on this rare screen, never with the sign-in form.
@@ -332,7 +346,7 @@ function SetupSecret({ ws }: { ws: WorkspaceState }) {
         }}
       >
         {/* In groups of four that wrap only between groups, so the key reads back without a slip. */}
-        {groupsOfFour(ws.totpSecret).map((group, at) => (
+        {groupsOfFour(secret).map((group, at) => (
           <Fragment key={at}>
             {at > 0 && ' '}
             <Box component="span" sx={{ display: 'inline-block', whiteSpace: 'nowrap' }}>

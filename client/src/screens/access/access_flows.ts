@@ -2,9 +2,10 @@
 // key stay on the device: the server sees e-mail, name, proofs, the crypto header and sealed data.
 import { clearLink, guard } from '../../app/guard';
 import { dropSetupSecret } from '../../app/setup_secret';
-import { isMap, loadAdmin, loadVault, storeKey } from '../../app/vault_session';
-import type { WorkspaceState } from '../../app/workspace_state';
+import { fetchUsers, fetchVault, isMap, keepKey } from '../../app/vault_sync';
+import type { WorkspaceFields, WorkspaceState } from '../../app/workspace_state';
 import type { Body } from '../../../../protocol/api';
+import { ApiException } from '../../api/api';
 import { MessageError } from '../../errors';
 import { emptyLedger } from '../../ledger/ledger';
 import { keyLabel } from '../../vault_crypto/vault_crypto';
@@ -38,22 +39,24 @@ export function login(ws: WorkspaceState): Promise<void> {
     await ws.api.remember(answer.token);
     const user = { ...answer.user };
     const header = { ...answer.crypto };
-    // No rebuild yet: the locked form must not flash while the ledger loads.
-    ws.user = user;
-    ws.cryptoHeader = header;
     // A new session opens on the dashboard, whatever section the last one (say, a deleted account) left.
-    ws.sectionIndex = 0;
-    if (user.role === 'admin') {
-      await loadAdmin(ws);
-    } else {
-      ws.vaultKey = await ws.crypto.decryptBytes(
-        header.passwordKey,
-        credentials.key,
-        keyLabel(header.vaultId),
-      );
-      await storeKey(ws);
-      await loadVault(ws);
-    }
+    const opened: Partial<WorkspaceFields> = { user, cryptoHeader: header, sectionIndex: 0 };
+    // One rebuild at the end: the locked form must not flash while the ledger loads.
+    await commitAfter(ws, opened, async () => {
+      if (user.role === 'admin') {
+        Object.assign(opened, await fetchUsers(ws.api));
+      } else {
+        const vaultKey = (opened.vaultKey = await ws.crypto.decryptBytes(
+          header.passwordKey,
+          credentials.key,
+          keyLabel(header.vaultId),
+        ));
+        await keepKey(ws.platform.store, vaultKey, header);
+        Object.assign(opened, await fetchVault(ws.api, vaultKey, header), {
+          savedAt: ws.platform.clock.now(),
+        });
+      }
+    });
     ws.passwordField.clear();
     ws.codeField.clear();
   });
@@ -82,10 +85,8 @@ export function signup(ws: WorkspaceState): Promise<void> {
     const answer = await ws.api.call('signup', request);
     if (request.setup_token !== undefined) await dropSetupSecret(ws);
     await clearLink(ws);
-    ws.setupToken = null;
     ws.platform.links.settle?.();
-    ws.mode = 'login';
-    ws.notice = messageOf(answer);
+    ws.update({ setupToken: null, mode: 'login', notice: messageOf(answer) });
     ws.passwordField.clear();
     ws.confirmField.clear();
   });
@@ -96,9 +97,15 @@ export function unlock(ws: WorkspaceState): Promise<void> {
     ws.preload();
     if (!ws.cryptoHeader)
       throw new MessageError('Header kunci akun tidak tersedia. Keluar, lalu masuk lagi.');
-    ws.vaultKey = await ws.crypto.unlock(ws.passwordField.text, ws.cryptoHeader);
-    await loadVault(ws);
-    await storeKey(ws);
+    const header = ws.cryptoHeader;
+    const vaultKey = await ws.crypto.unlock(ws.passwordField.text, header);
+    const opened: Partial<WorkspaceFields> = { vaultKey };
+    await commitAfter(ws, opened, async () => {
+      Object.assign(opened, await fetchVault(ws.api, vaultKey, header), {
+        savedAt: ws.platform.clock.now(),
+      });
+      await keepKey(ws.platform.store, vaultKey, header);
+    });
     ws.passwordField.clear();
   });
 }
@@ -111,7 +118,7 @@ export function mailRequest(
   return guard(ws, async () => {
     const endpoint = verify ? 'verifyResend' : 'resetRequest';
     const answer = await ws.api.call(endpoint, { email: ws.emailField.text.trim() });
-    ws.notice = messageOf(answer);
+    ws.update({ notice: messageOf(answer) });
   });
 }
 
@@ -120,8 +127,7 @@ export function confirmEmail(ws: WorkspaceState): Promise<void> {
   return guard(ws, async () => {
     const answer = await ws.api.call('confirm', { token: linkToken(ws) });
     await clearLink(ws);
-    ws.mode = 'login';
-    ws.notice = messageOf(answer);
+    ws.update({ mode: 'login', notice: messageOf(answer) });
   });
 }
 
@@ -140,11 +146,7 @@ export function completeReset(ws: WorkspaceState): Promise<void> {
     });
     await clearLink(ws);
     await ws.api.forget();
-    ws.vaultKey = null;
-    ws.ledger = null;
-    ws.user = null;
-    ws.mode = 'login';
-    ws.notice = messageOf(answer);
+    ws.update({ vaultKey: null, ledger: null, user: null, mode: 'login', notice: messageOf(answer) });
     ws.passwordField.clear();
     ws.confirmField.clear();
     ws.recoveryField.clear();
@@ -157,6 +159,25 @@ export function switchMode(ws: WorkspaceState, mode: WorkspaceState['mode']): vo
   ws.update(
     mode === 'login' ? { mode, setupToken: null, error: '', notice: '' } : { mode, error: '', notice: '' },
   );
+}
+
+/**
+ * Runs the steps, then shows what they found in one rebuild; a failing step still shows what came
+ * before it (a signed-in account whose ledger did not open shows the locked form), unless the session
+ * itself was refused meanwhile.
+ */
+async function commitAfter(
+  ws: WorkspaceState,
+  found: Partial<WorkspaceFields>,
+  steps: () => Promise<void>,
+): Promise<void> {
+  try {
+    await steps();
+  } catch (failure) {
+    if (!(failure instanceof ApiException && failure.status === 401)) ws.update(found);
+    throw failure;
+  }
+  ws.update(found);
 }
 
 function messageOf(answer: { message: string }): string {

@@ -201,6 +201,6 @@ describe('console', () => {
     window.history.back();
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await waitFor(() => expect(ws.busy).toBe(false));
-    expect(screen.getByRole('heading', { name: 'Pengelolaan akun' })).toBeTruthy();
+    screen.getByRole('heading', { name: 'Pengelolaan akun' });
   });
 });

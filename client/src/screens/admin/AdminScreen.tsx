@@ -15,7 +15,7 @@ import PeopleIcon from '@mui/icons-material/PeopleOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { guard } from '../../app/guard';
 import { loadAdmin, logout } from '../../app/vault_session';
-import { useWorkspace } from '../../app/workspace_context';
+import { fields, useWorkspace, useWorkspaceState } from '../../app/workspace_context';
 import type { WorkspaceState } from '../../app/workspace_state';
 import { Empty, Section, StatusBox, Surface, focusHeadingRef, focusableHeading, palette } from '../kit';
 import { changePassword } from '../settings/account_dialogs';
@@ -27,9 +27,12 @@ export function reloadAdmin(ws: WorkspaceState): Promise<void> {
   return guard(ws, () => loadAdmin(ws));
 }
 
+const adminFields = fields('users', 'emailReady', 'error', 'busy', 'user');
+
 export function AdminScreen() {
-  const ws = useWorkspace();
-  const users = listedUsers(ws.users);
+  const ws = useWorkspaceState();
+  const { users: listed, emailReady, error, busy, user } = useWorkspace(adminFields);
+  const users = listedUsers(listed);
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: palette.page }}>
       <AppBar
@@ -66,21 +69,21 @@ export function AdminScreen() {
           Pengelolaan akun
         </Typography>
         <StatusBox text="Panel ini hanya menampilkan metadata akun. Saldo, transaksi, kategori, dan kunci pribadi tidak tersedia untuk superadmin." />
-        {!ws.emailReady && (
+        {!emailReady && (
           <StatusBox
             warning
             text="Email belum dikonfigurasi. Pengiriman tautan reset dan perubahan email belum tersedia."
           />
         )}
-        {ws.error !== '' && <StatusBox warning reveal text={ws.error} />}
-        {ws.busy && <LinearProgress aria-label="Memuat" sx={{ mb: 2 }} />}
+        {error !== '' && <StatusBox warning reveal text={error} />}
+        {busy && <LinearProgress aria-label="Memuat" sx={{ mb: 2 }} />}
 
         <Section title="Keamanan akun superadmin" />
-        <Typography sx={{ mb: 1.5, overflowWrap: 'anywhere' }}>{text(ws.user?.email)}</Typography>
+        <Typography sx={{ mb: 1.5, overflowWrap: 'anywhere' }}>{text(user?.email)}</Typography>
         <Button
           variant="outlined"
           startIcon={<PasswordIcon />}
-          disabled={ws.busy}
+          disabled={busy}
           onClick={() => void changePassword(ws)}
         >
           Ganti password saya
@@ -113,6 +116,7 @@ export function AdminScreen() {
 }
 
 function UserCard({ ws, user }: { ws: WorkspaceState; user: AdminUser }) {
+  const { busy, emailReady } = useWorkspace(adminFields);
   const status = userStatus(user);
   const name = text(user.name);
   return (
@@ -125,7 +129,7 @@ function UserCard({ ws, user }: { ws: WorkspaceState; user: AdminUser }) {
         {status.label}
       </Typography>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-        {cardButtons(user, ws.busy, ws.emailReady).map((button) => (
+        {cardButtons(user, busy, emailReady).map((button) => (
           <Button
             key={button.action}
             variant="outlined"

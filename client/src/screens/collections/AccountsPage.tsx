@@ -2,7 +2,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
-import { useWorkspace } from '../../app/workspace_context';
+import { useWorkspace, useWorkspaceState } from '../../app/workspace_context';
 import type { WorkspaceState } from '../../app/workspace_state';
 import { balances, rupiah, type Account } from '../../ledger/ledger';
 import { randomHex } from '../../vault_crypto/vault_crypto';
@@ -20,8 +20,8 @@ import { AddRow, CardFigure, Choice } from './collection_parts';
 const kindOptions = accountKinds.map((k) => ({ value: k, label: k }));
 
 export function AccountsPage() {
-  const ws = useWorkspace();
-  const ledger = ws.ledger;
+  const ws = useWorkspaceState();
+  const ledger = useWorkspace((s) => s.ledger);
   if (!ledger) return null;
   // Every balance in one pass over the transactions, not one pass per card.
   const current = balances(ledger);

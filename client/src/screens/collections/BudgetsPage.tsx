@@ -5,7 +5,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import DonutLargeOutlined from '@mui/icons-material/DonutLargeOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
-import { useWorkspace } from '../../app/workspace_context';
+import { useWorkspace, useWorkspaceState } from '../../app/workspace_context';
 import type { WorkspaceState } from '../../app/workspace_state';
 import { monthRows, rupiah, totalsByCategory, type Budget } from '../../ledger/ledger';
 import { randomHex } from '../../vault_crypto/vault_crypto';
@@ -31,11 +31,11 @@ import { saveChange } from './collection_ops';
 import { AddButton, Choice } from './collection_parts';
 
 export function BudgetsPage() {
-  const ws = useWorkspace();
-  const ledger = ws.ledger;
+  const ws = useWorkspaceState();
+  const { ledger, month } = useWorkspace(({ ledger, month }) => ({ ledger, month }));
   if (!ledger) return null;
   // One pass over the month's rows for all cards, kept per document and month.
-  const spending = totalsByCategory(monthRows(ledger, ws.month), 'expense');
+  const spending = totalsByCategory(monthRows(ledger, month), 'expense');
   return (
     <Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 2, flexWrap: 'wrap' }}>

@@ -8,7 +8,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Tooltip from '@mui/material/Tooltip';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import SellOutlined from '@mui/icons-material/SellOutlined';
-import { useWorkspace } from '../../app/workspace_context';
+import { useWorkspace, useWorkspaceState } from '../../app/workspace_context';
 import type { WorkspaceState } from '../../app/workspace_state';
 import type { Category } from '../../ledger/ledger';
 import { randomHex } from '../../vault_crypto/vault_crypto';
@@ -29,8 +29,8 @@ const groups: readonly { type: CategoryType; title: string; colour: string }[] =
 ];
 
 export function CategoriesPage() {
-  const ws = useWorkspace();
-  const ledger = ws.ledger;
+  const ws = useWorkspaceState();
+  const ledger = useWorkspace((s) => s.ledger);
   if (!ledger) return null;
   return (
     <Box>

@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import HandshakeOutlined from '@mui/icons-material/HandshakeOutlined';
 import NorthEast from '@mui/icons-material/NorthEast';
 import SouthWest from '@mui/icons-material/SouthWest';
-import { useWorkspace } from '../../app/workspace_context';
+import { useWorkspace, useWorkspaceState } from '../../app/workspace_context';
 import type { WorkspaceState } from '../../app/workspace_state';
 import { rupiah, type Debt } from '../../ledger/ledger';
 import { randomHex } from '../../vault_crypto/vault_crypto';
@@ -32,8 +32,8 @@ import {
 } from './debt_rules';
 
 export function DebtsPage() {
-  const ws = useWorkspace();
-  const ledger = ws.ledger;
+  const ws = useWorkspaceState();
+  const ledger = useWorkspace((s) => s.ledger);
   if (!ledger) return null;
   return (
     <Box>

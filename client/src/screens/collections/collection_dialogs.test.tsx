@@ -48,7 +48,7 @@ describe('accountDialog', () => {
   it('starts a new account at "0" and "Rekening bank", refuses grouped digits, then stores it last', async () => {
     const { ws, puts, user } = setup();
     const done = open(() => accountDialog(ws));
-    expect(within(dialog()).getByText('Akun uang')).toBeTruthy();
+    within(dialog()).getByText('Akun uang');
     expect(screen.queryByRole('button', { name: 'Hapus' })).toBeNull();
     const opening = screen.getByLabelText<HTMLInputElement>('Saldo awal (rupiah)');
     expect(opening.value).toBe('0');
@@ -75,7 +75,7 @@ describe('accountDialog', () => {
     const { ws, puts, user } = setup();
     void open(() => accountDialog(ws, { existing: ws.ledger!.accounts[1]! }));
     await user.click(screen.getByRole('button', { name: 'Hapus' }));
-    expect(screen.getByText('Hapus catatan ini?')).toBeTruthy();
+    screen.getByText('Hapus catatan ini?');
     await user.click(screen.getByRole('button', { name: 'Lanjutkan' }));
     expect(await screen.findByText('Akun yang dipakai transaksi tidak dapat dihapus.')).toBeTruthy();
     expect(screen.getByLabelText<HTMLInputElement>('Nama akun').value).toBe('Bank');
@@ -105,7 +105,7 @@ describe('budgetDialog', () => {
     ledger.transactions = [];
     const { ws, puts, user } = setup(ledger);
     void open(() => budgetDialog(ws));
-    expect(screen.getByText(noExpenseCategoryMessage)).toBeTruthy();
+    screen.getByText(noExpenseCategoryMessage);
     await user.type(screen.getByLabelText('Batas per bulan (rupiah)'), '5000');
     await user.click(simpan());
     await waitFor(() => expect(screen.getAllByText(noExpenseCategoryMessage)).toHaveLength(2));
@@ -133,11 +133,11 @@ describe('debtDialog', () => {
   it('shows the picked due date on its button and stores it; no pick means no due date', async () => {
     const { ws, user } = setup();
     const done = open(() => debtDialog(ws));
-    expect(screen.getByRole('button', { name: 'Jatuh tempo (opsional)' })).toBeTruthy();
+    screen.getByRole('button', { name: 'Jatuh tempo (opsional)' });
     const picker = dialog().querySelector<HTMLInputElement>('input[type="date"]')!;
     expect([picker.min, picker.max]).toEqual(['2000-01-01', '2100-01-01']);
     fireEvent.change(picker, { target: { value: '2027-01-31' } });
-    expect(screen.getByRole('button', { name: '31 Jan 2027' })).toBeTruthy();
+    screen.getByRole('button', { name: '31 Jan 2027' });
     await user.type(screen.getByLabelText('Nama pihak / keterangan'), 'Budi');
     await user.type(screen.getByLabelText('Jumlah awal (rupiah)'), '300000');
     await pick(user, 'Jenis', 'Piutang saya');

@@ -4,35 +4,34 @@ import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
 import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
-import DonutLargeOutlined from '@mui/icons-material/DonutLargeOutlined';
-import HandshakeOutlined from '@mui/icons-material/HandshakeOutlined';
-import LocalOfferOutlined from '@mui/icons-material/LocalOfferOutlined';
 import NorthEast from '@mui/icons-material/NorthEast';
 import SouthWest from '@mui/icons-material/SouthWest';
 import SwapVert from '@mui/icons-material/SwapVert';
-import { useWorkspace } from '../../app/workspace_context';
+import { useWorkspace, useWorkspaceState } from '../../app/workspace_context';
 import { rupiah, totalBalance, type Transaction } from '../../ledger/ledger';
 import { FlowChart } from '../reports/FlowChart';
 import { Empty, FitText, Metric, MonthPicker, palette, Section, Surface } from '../kit';
 import { monthFigures, recent } from './finance_figures';
+import { SectionId, sections } from './shell_rules';
 import { transactionDialog } from './transaction_dialog';
 import { touchChip, touchTarget } from './finance_sx';
 import { TransactionList } from './TransactionsPage';
 
-const shortcuts = [
-  { label: 'Anggaran', Icon: DonutLargeOutlined, section: 3 },
-  { label: 'Utang & piutang', Icon: HandshakeOutlined, section: 4 },
-  { label: 'Kategori', Icon: LocalOfferOutlined, section: 5 },
-] as const;
+// The shortcuts wear their sections' own labels and icons.
+const shortcuts = [SectionId.budgets, SectionId.debts, SectionId.categories].map((section) => ({
+  label: sections[section].label,
+  Icon: sections[section].icon,
+  section,
+}));
 
 /** Section 0: total balance, the month's figures and chart, shortcuts and the latest transactions. */
 export function Dashboard() {
-  const ws = useWorkspace();
+  const ws = useWorkspaceState();
+  const { ledger, month: shown } = useWorkspace(({ ledger, month }) => ({ ledger, month }));
   const open = useCallback((t: Transaction) => void transactionDialog(ws, { ...t }), [ws]);
-  const ledger = ws.ledger;
   if (!ledger) return null;
   const latest = recent(ledger);
-  const month = monthFigures(ledger, ws.month);
+  const month = monthFigures(ledger, shown);
 
   return (
     <Box sx={{ containerType: 'inline-size' }}>
@@ -90,7 +89,7 @@ export function Dashboard() {
       <Section title="Gambaran bulan ini" />
       <Surface>
         <Typography sx={{ fontWeight: 600, mb: 2 }}>Pemasukan dan pengeluaran</Typography>
-        <FlowChart transactions={month.transactions} month={ws.month} />
+        <FlowChart transactions={month.transactions} month={shown} />
         <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 2.5, rowGap: 0.5, mt: 1.5, fontSize: 13 }}>
           <Typography component="span" sx={{ color: palette.green, fontSize: 13 }}>
             ● Pemasukan
@@ -122,7 +121,7 @@ export function Dashboard() {
       <Section
         title="Transaksi terbaru"
         action={
-          <Button onClick={() => ws.update({ sectionIndex: 1 })} sx={touchTarget}>
+          <Button onClick={() => ws.update({ sectionIndex: SectionId.transactions })} sx={touchTarget}>
             Lihat semua
           </Button>
         }

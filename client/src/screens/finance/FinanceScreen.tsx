@@ -17,7 +17,7 @@ import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import Sync from '@mui/icons-material/Sync';
 import { guard } from '../../app/guard';
 import { loadVault } from '../../app/vault_session';
-import { useWorkspace } from '../../app/workspace_context';
+import { fields, useWorkspace, useWorkspaceState } from '../../app/workspace_context';
 import { AccountsPage } from '../collections/AccountsPage';
 import { BudgetsPage } from '../collections/BudgetsPage';
 import { CategoriesPage } from '../collections/CategoriesPage';
@@ -34,8 +34,8 @@ import {
   bottomDestinations,
   bottomPosition,
   headerSubtitle,
+  SectionId,
   sections,
-  SETTINGS_SECTION,
   shownSection,
   userName,
   WIDE_FROM,
@@ -43,16 +43,16 @@ import {
 import { transactionDialog } from './transaction_dialog';
 import { TransactionsPage } from './TransactionsPage';
 
-const pages: readonly ComponentType[] = [
-  Dashboard,
-  TransactionsPage,
-  AccountsPage,
-  BudgetsPage,
-  DebtsPage,
-  CategoriesPage,
-  ReportsPage,
-  SettingsPage,
-];
+const pages: Record<SectionId, ComponentType> = {
+  [SectionId.dashboard]: Dashboard,
+  [SectionId.transactions]: TransactionsPage,
+  [SectionId.accounts]: AccountsPage,
+  [SectionId.budgets]: BudgetsPage,
+  [SectionId.debts]: DebtsPage,
+  [SectionId.categories]: CategoriesPage,
+  [SectionId.reports]: ReportsPage,
+  [SectionId.settings]: SettingsPage,
+};
 
 const PANEL_WIDTH = 230;
 // iOS has its own edge swipe (back); there the drawer opens from the menu button only.
@@ -60,15 +60,18 @@ const isAppleTouch = typeof navigator !== 'undefined' && /iPad|iPhone|iPod/.test
 const BOTTOM_BAR = 64;
 
 /** The frame of the open ledger: navigation, header, status, the section page and the record button. */
+const frameFields = fields('sectionIndex', 'busy', 'saving', 'user', 'error');
+
 export function FinanceScreen() {
-  const ws = useWorkspace();
+  const ws = useWorkspaceState();
+  const { sectionIndex, busy, saving, user, error } = useWorkspace(frameFields);
   const wide = useMediaQuery(`(min-width:${WIDE_FROM}px)`, { noSsr: true });
   const [drawerOpen, setDrawerOpen] = useState(false);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
-  const index = shownSection(ws.sectionIndex);
-  const Page = pages[index] ?? Dashboard;
+  const index = shownSection(sectionIndex);
+  const Page = pages[index];
   const margin = wide ? 4 : 2.5;
-  const inert = ws.busy || ws.saving;
+  const inert = busy || saving;
 
   // A new section starts at its top, as a new page would.
   useEffect(() => {
@@ -80,7 +83,7 @@ export function FinanceScreen() {
   }, [wide]);
   useBackDismiss(drawerOpen && !wide, closeDrawer);
   // The phone's back gesture from any other section returns to Ringkasan; from there it leaves as usual.
-  useBackDismiss(index !== 0, () => ws.update({ sectionIndex: 0 }));
+  useBackDismiss(index !== SectionId.dashboard, () => ws.update({ sectionIndex: SectionId.dashboard }));
   useLaunchShortcut(ws);
   // The closed drawer stays mounted for the edge swipe, but its panel is built at the first opening
   // (the menu button, or a finger landing on the swipe edge), not with the page's first frame.
@@ -164,7 +167,7 @@ export function FinanceScreen() {
                 {sections[index]?.label}
               </Typography>
               <Typography sx={{ color: palette.greyOnPale, fontSize: 13, lineHeight: 1.4 }}>
-                {headerSubtitle(index, userName(ws.user))}
+                {headerSubtitle(index, userName(user))}
               </Typography>
             </Box>
             {/* The wrapper keeps the tip working while the button is disabled; the name stays on the button. */}
@@ -180,12 +183,12 @@ export function FinanceScreen() {
                 </IconButton>
               </span>
             </Tooltip>
-            {wide && <UserAvatar user={ws.user} />}
+            {wide && <UserAvatar user={user} />}
           </Box>
-          {ws.error !== '' && (
+          {error !== '' && (
             <Box sx={{ px: margin }}>
               <Box sx={{ maxWidth: 1200, mx: 'auto' }}>
-                <StatusBox text={ws.error} warning />
+                <StatusBox text={error} warning />
               </Box>
             </Box>
           )}
@@ -214,11 +217,11 @@ export function FinanceScreen() {
         </Box>
       </Box>
 
-      {index !== SETTINGS_SECTION && (
+      {index !== SectionId.settings && (
         <Fab
           variant="extended"
           color="primary"
-          disabled={ws.saving}
+          disabled={saving}
           onClick={() => void transactionDialog(ws)}
           sx={{
             position: 'fixed',

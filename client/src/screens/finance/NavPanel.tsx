@@ -7,7 +7,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
-import { useWorkspace } from '../../app/workspace_context';
+import { useWorkspace, useWorkspaceState } from '../../app/workspace_context';
 import { palette, tint } from '../kit';
 import { saveStatus, sections, shownSection } from './shell_rules';
 
@@ -18,8 +18,9 @@ export interface NavPanelProps {
 
 /** The navigation panel: product mark, the eight sections, and the privacy and save status. */
 export function NavPanel({ onChosen }: NavPanelProps) {
-  const ws = useWorkspace();
-  const current = shownSection(ws.sectionIndex);
+  const ws = useWorkspaceState();
+  const { sectionIndex, savedAt } = useWorkspace(({ sectionIndex, savedAt }) => ({ sectionIndex, savedAt }));
+  const current = shownSection(sectionIndex);
   return (
     <Box
       component="nav"
@@ -87,7 +88,7 @@ export function NavPanel({ onChosen }: NavPanelProps) {
           <Typography sx={{ fontSize: 14, fontWeight: 600 }}>Privasi di tangan Anda</Typography>
         </Box>
         <Typography aria-live="polite" sx={{ fontSize: 13, color: palette.greyOnPale, mt: 0.5 }}>
-          {saveStatus(ws.savedAt)}
+          {saveStatus(savedAt)}
         </Typography>
       </Box>
     </Box>

@@ -5,7 +5,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Search from '@mui/icons-material/Search';
 import { useVirtualizer, useWindowVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { useWorkspace } from '../../app/workspace_context';
+import { fields, useWorkspace, useWorkspaceState } from '../../app/workspace_context';
 import type { TypeFilter } from '../../app/workspace_state';
 import type { Ledger, Transaction } from '../../ledger/ledger';
 import { Empty, MonthPicker, Section, Surface } from '../kit';
@@ -25,12 +25,14 @@ const hint = 'Cari catatan, kategori, atau akun';
 const listName = 'Daftar transaksi';
 
 /** The month's transactions, newest first, narrowed by the kept search text and type filter. */
+const listFields = fields('ledger', 'month', 'search', 'typeFilter');
+
 export function TransactionsPage() {
-  const ws = useWorkspace();
-  const ledger = ws.ledger;
+  const ws = useWorkspaceState();
+  const { ledger, month, search, typeFilter } = useWorkspace(listFields);
   const open = useCallback((t: Transaction) => void transactionDialog(ws, { ...t }), [ws]);
   if (!ledger) return null;
-  const list = listed(monthList(ledger, ws.month), ws.search, ws.typeFilter);
+  const list = listed(monthList(ledger, month), search, typeFilter);
 
   return (
     <Box>
@@ -39,7 +41,7 @@ export function TransactionsPage() {
       </Box>
       <TextField
         fullWidth
-        value={ws.search}
+        value={search}
         onChange={(event) => ws.update({ search: event.target.value })}
         placeholder={hint}
         sx={{ mt: 1.5 }}
@@ -60,7 +62,7 @@ export function TransactionsPage() {
         sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1.5 }}
       >
         {filters.map((f) => {
-          const selected = ws.typeFilter === f.value;
+          const selected = typeFilter === f.value;
           return (
             <Chip
               key={f.value}

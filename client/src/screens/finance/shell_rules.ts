@@ -14,8 +14,21 @@ export interface ShellSection {
   icon: SvgIconComponent;
 }
 
-/** The eight sections by index: header and side-panel label with its icon. */
-export const sections: readonly ShellSection[] = [
+/** The eight sections' ids: the workspace's `sectionIndex`, and the order of the side panel. */
+export const SectionId = {
+  dashboard: 0,
+  transactions: 1,
+  accounts: 2,
+  budgets: 3,
+  debts: 4,
+  categories: 5,
+  reports: 6,
+  settings: 7,
+} as const;
+export type SectionId = (typeof SectionId)[keyof typeof SectionId];
+
+/** The eight sections by id: header and side-panel label with its icon, used wherever one is shown. */
+export const sections = [
   { label: 'Ringkasan', icon: DashboardOutlined },
   { label: 'Transaksi', icon: ReceiptLongOutlined },
   { label: 'Akun uang', icon: AccountBalanceWalletOutlined },
@@ -24,24 +37,30 @@ export const sections: readonly ShellSection[] = [
   { label: 'Kategori', icon: SellOutlined },
   { label: 'Laporan', icon: BarChartOutlined },
   { label: 'Pengaturan', icon: SettingsOutlined },
-];
-
-export const SETTINGS_SECTION = 7;
+] as const satisfies readonly ShellSection[];
 
 /** The window width from which the side panel replaces the drawer and the bottom bar. */
 export const WIDE_FROM = 1000;
 
 export interface BottomDestination extends ShellSection {
-  section: number;
+  section: SectionId;
 }
 
 /** The bottom bar of narrow windows: five destinations, each standing for one section. */
 export const bottomDestinations: readonly BottomDestination[] = [
-  { label: 'Beranda', icon: DashboardOutlined, section: 0 },
-  { label: 'Transaksi', icon: ReceiptLongOutlined, section: 1 },
-  { label: 'Akun', icon: AccountBalanceWalletOutlined, section: 2 },
-  { label: 'Laporan', icon: BarChartOutlined, section: 6 },
-  { label: 'Setelan', icon: SettingsOutlined, section: 7 },
+  { label: 'Beranda', icon: sections[SectionId.dashboard].icon, section: SectionId.dashboard },
+  {
+    label: sections[SectionId.transactions].label,
+    icon: sections[SectionId.transactions].icon,
+    section: SectionId.transactions,
+  },
+  { label: 'Akun', icon: sections[SectionId.accounts].icon, section: SectionId.accounts },
+  {
+    label: sections[SectionId.reports].label,
+    icon: sections[SectionId.reports].icon,
+    section: SectionId.reports,
+  },
+  { label: 'Setelan', icon: sections[SectionId.settings].icon, section: SectionId.settings },
 ];
 
 /** The highlighted bottom destination: the one of the section, else "Beranda" (budgets, debts, categories). */
@@ -51,10 +70,10 @@ export function bottomPosition(sectionIndex: number): number {
 }
 
 /** A section index the shell can show; anything else falls back to the dashboard. */
-export function shownSection(sectionIndex: number): number {
+export function shownSection(sectionIndex: number): SectionId {
   return Number.isInteger(sectionIndex) && sectionIndex >= 0 && sectionIndex < sections.length
-    ? sectionIndex
-    : 0;
+    ? (sectionIndex as SectionId)
+    : SectionId.dashboard;
 }
 
 /** The user's "name" as a text ("" when the record has none). */
@@ -65,7 +84,7 @@ export function userName(user: Record<string, unknown> | null): string {
 
 /** The muted line under the section heading. */
 export function headerSubtitle(sectionIndex: number, name: string): string {
-  return sectionIndex === 0
+  return sectionIndex === SectionId.dashboard
     ? `Halo, ${name}. Mari lihat keuangan Anda.`
     : 'Catatan pribadi Anda, tersimpan terenkripsi.';
 }

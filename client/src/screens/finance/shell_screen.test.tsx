@@ -105,12 +105,12 @@ describe('FinanceScreen layout', () => {
   it('greets on the dashboard and names the section elsewhere', () => {
     const { ws } = open(1280);
     expect(heading()).toBe('Ringkasan');
-    expect(screen.getByText('Halo, sari. Mari lihat keuangan Anda.')).toBeTruthy();
-    expect(screen.getByText('S')).toBeTruthy();
+    screen.getByText('Halo, sari. Mari lihat keuangan Anda.');
+    screen.getByText('S');
     act(() => ws.update({ sectionIndex: 6 }));
     expect(heading()).toBe('Laporan');
-    expect(screen.getByText('halaman ReportsPage')).toBeTruthy();
-    expect(screen.getByText('Catatan pribadi Anda, tersimpan terenkripsi.')).toBeTruthy();
+    screen.getByText('halaman ReportsPage');
+    screen.getByText('Catatan pribadi Anda, tersimpan terenkripsi.');
   });
 
   it('follows an app shortcut: the reports page, or the editor of a new transaction', () => {
@@ -181,10 +181,10 @@ describe('FinanceScreen actions and status', () => {
   it('shows the save status in the panel', () => {
     const { ws } = open(1280);
     const panel = screen.getByRole('navigation', { name: 'Navigasi' });
-    expect(within(panel).getByText('Privasi di tangan Anda')).toBeTruthy();
-    expect(within(panel).getByText('Catatan terenkripsi')).toBeTruthy();
+    within(panel).getByText('Privasi di tangan Anda');
+    within(panel).getByText('Catatan terenkripsi');
     act(() => ws.update({ savedAt: new Date(2026, 7, 15, 9, 5) }));
-    expect(within(panel).getByText('Tersimpan · 09:05')).toBeTruthy();
+    within(panel).getByText('Tersimpan · 09:05');
   });
 
   it('a failed reload keeps the ledger and shows the reason until the next guarded operation', async () => {
@@ -212,7 +212,7 @@ describe('FinanceScreen actions and status', () => {
     await user.click(reload());
     await waitFor(() => expect(ws.revision).toBe(11));
     expect(ws.ledger?.accounts[0]?.name).toBe('Dompet');
-    expect(screen.getByText('Tersimpan · 10:30')).toBeTruthy();
+    screen.getByText('Tersimpan · 10:30');
     expect(screen.queryByRole('alert')).toBeNull();
   });
 });

@@ -69,7 +69,7 @@ describe('transactionDialog', () => {
   it('records a new expense at the end of the list and closes once stored', async () => {
     const { ws, puts, user } = setup();
     const { done } = await opened(ws);
-    expect(within(dialog()).getByText('Catat transaksi')).toBeTruthy();
+    within(dialog()).getByText('Catat transaksi');
     await user.type(screen.getByLabelText('Nominal (rupiah)'), ' 25000 ');
     await user.type(screen.getByLabelText('Catatan (opsional)'), '  makan siang  ');
     await user.click(screen.getByRole('button', { name: 'Simpan' }));
@@ -94,14 +94,14 @@ describe('transactionDialog', () => {
     const { ws, puts, user } = setup();
     await opened(ws);
     await user.click(screen.getByRole('button', { name: 'Simpan' }));
-    expect(screen.getByText('Masukkan nominal rupiah yang valid.')).toBeTruthy();
+    screen.getByText('Masukkan nominal rupiah yang valid.');
     await user.click(screen.getByRole('button', { name: 'Transfer' }));
-    expect(screen.getByLabelText('Akun asal')).toBeTruthy();
-    expect(screen.getByLabelText('Akun tujuan')).toBeTruthy();
+    screen.getByLabelText('Akun asal');
+    screen.getByLabelText('Akun tujuan');
     expect(screen.queryByLabelText('Kategori')).toBeNull();
     await user.type(screen.getByLabelText('Nominal (rupiah)'), '1000');
     await user.click(screen.getByRole('button', { name: 'Simpan' }));
-    expect(screen.getByText('Pilih akun tujuan yang berbeda.')).toBeTruthy();
+    screen.getByText('Pilih akun tujuan yang berbeda.');
     expect(screen.queryByText('Masukkan nominal rupiah yang valid.')).toBeNull();
     expect(puts).toHaveLength(0);
   });
@@ -121,7 +121,7 @@ describe('transactionDialog', () => {
   it('turns an edited income into a transfer that keeps its id and moves to the end', async () => {
     const { ws, user } = setup();
     const { done } = await opened(ws, { ...ws.ledger!.transactions[0]! });
-    expect(screen.getByText('Ubah transaksi')).toBeTruthy();
+    screen.getByText('Ubah transaksi');
     await user.click(screen.getByRole('button', { name: 'Transfer' }));
     await user.click(screen.getByLabelText('Akun tujuan'));
     await user.click(await screen.findByRole('option', { name: 'Rekening bank' }));
@@ -183,7 +183,7 @@ describe('transactionDialog', () => {
     const { ws, puts, user } = setup();
     const { done } = await opened(ws, { ...ws.ledger!.transactions[1]! });
     await user.click(screen.getByRole('button', { name: 'Hapus' }));
-    expect(screen.getByText('Saldo akun dan laporan akan dihitung ulang.')).toBeTruthy();
+    screen.getByText('Saldo akun dan laporan akan dihitung ulang.');
     await user.click(screen.getByRole('button', { name: 'Batal' }));
     await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(1));
     expect(puts).toHaveLength(0);
@@ -206,7 +206,7 @@ describe('transactionDialog', () => {
       Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(date, value);
       date.dispatchEvent(new Event('input', { bubbles: true }));
     }
-    expect(screen.getByRole('button', { name: /5 Agu 2026/ })).toBeTruthy();
+    screen.getByRole('button', { name: /5 Agu 2026/ });
     await user.type(screen.getByLabelText('Nominal (rupiah)'), '9000000000000000');
     await user.click(screen.getByRole('button', { name: 'Simpan' }));
     await done;
@@ -221,11 +221,11 @@ describe('transactionDialog', () => {
     await opened(ws);
     const sentence =
       'Belum ada kategori pengeluaran. Tambahkan dulu di halaman Kategori, lalu catat transaksi ini.';
-    expect(screen.getByText(sentence)).toBeTruthy();
+    screen.getByText(sentence);
     await user.type(screen.getByLabelText('Nominal (rupiah)'), '100');
     await user.click(screen.getByRole('button', { name: 'Simpan' }));
     expect(puts).toHaveLength(0);
-    expect(screen.getByRole('dialog')).toBeTruthy();
+    screen.getByRole('dialog');
     // Income still works in the same ledger.
     await user.click(screen.getByRole('button', { name: 'Masuk' }));
     expect(screen.queryByText(sentence)).toBeNull();

@@ -1,7 +1,7 @@
 import { useSyncExternalStore, type KeyboardEvent } from 'react';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import type { TextController } from './text_controller';
+import type { TextController } from '../../app/text_controller';
 
 /** On-screen keyboard of a field: plain text, digits (rupiah amounts, codes) or an e-mail address. */
 export type Keyboard = 'text' | 'number' | 'email';

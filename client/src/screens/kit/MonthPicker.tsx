@@ -3,14 +3,15 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import ChevronRight from '@mui/icons-material/ChevronRight';
-import { useWorkspace } from '../../app/workspace_context';
+import { useWorkspace, useWorkspaceState } from '../../app/workspace_context';
 import { monthLabel } from '../../ledger/ledger';
 import { shiftMonth } from './month';
 import { touchIcon } from './touch';
 
 /** Moves the workspace's `month` one month back or forward; works while an operation runs. */
 export function MonthPicker() {
-  const ws = useWorkspace();
+  const ws = useWorkspaceState();
+  const month = useWorkspace((s) => s.month);
   const move = (delta: number) => ws.update({ month: shiftMonth(ws.month, delta) });
   return (
     <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5 }}>
@@ -21,7 +22,7 @@ export function MonthPicker() {
         aria-live="polite"
         sx={{ fontWeight: 600, fontSize: 15, minWidth: 132, textAlign: 'center', whiteSpace: 'nowrap' }}
       >
-        {monthLabel(ws.month)}
+        {monthLabel(month)}
       </Typography>
       <IconButton aria-label="Bulan berikutnya" onClick={() => move(1)} sx={touchIcon}>
         <ChevronRight />

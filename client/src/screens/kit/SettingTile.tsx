@@ -4,7 +4,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import { useWorkspace } from '../../app/workspace_context';
+import { useWorkspace, useWorkspaceState } from '../../app/workspace_context';
 import { palette } from './palette';
 
 export interface SettingTileProps {
@@ -20,8 +20,8 @@ export interface SettingTileProps {
  * chevron; inert while busy or saving.
  */
 export function SettingTile({ icon: Icon, title, subtitle, onTap }: SettingTileProps) {
-  const ws = useWorkspace();
-  const inert = ws.busy || ws.saving;
+  const ws = useWorkspaceState();
+  const inert = useWorkspace((s) => s.busy || s.saving);
   return (
     <ListItem disablePadding>
       <ListItemButton

@@ -68,8 +68,8 @@ describe('Section', () => {
 describe('Metric', () => {
   it('formats a negative amount as rupiah does', () => {
     show(<Metric label="Selisih bulan ini" amount={-75000n} icon={TrendingDown} colour="#B88B38" />);
-    expect(screen.getByText('Selisih bulan ini')).toBeTruthy();
-    expect(screen.getByText('-Rp 75.000')).toBeTruthy();
+    screen.getByText('Selisih bulan ini');
+    screen.getByText('-Rp 75.000');
   });
 });
 
@@ -95,20 +95,20 @@ describe('SettingTile', () => {
 describe('MonthPicker', () => {
   it('moves across the year boundary both ways and rebuilds at once', async () => {
     const { ws, user } = show(<MonthPicker />);
-    expect(screen.getByText('Januari 2026')).toBeTruthy();
+    screen.getByText('Januari 2026');
     await user.click(screen.getByRole('button', { name: 'Bulan sebelumnya' }));
-    expect(screen.getByText('Desember 2025')).toBeTruthy();
+    screen.getByText('Desember 2025');
     expect([ws.month.getFullYear(), ws.month.getMonth(), ws.month.getDate()]).toEqual([2025, 11, 1]);
     await user.click(screen.getByRole('button', { name: 'Bulan berikutnya' }));
     await user.click(screen.getByRole('button', { name: 'Bulan berikutnya' }));
-    expect(screen.getByText('Februari 2026')).toBeTruthy();
+    screen.getByText('Februari 2026');
   });
 
   it('works while an operation runs', async () => {
     const { ws, user } = show(<MonthPicker />);
     act(() => ws.update({ busy: true, saving: true }));
     await user.click(screen.getByRole('button', { name: 'Bulan berikutnya' }));
-    expect(screen.getByText('Februari 2026')).toBeTruthy();
+    screen.getByText('Februari 2026');
   });
 });
 

@@ -11,7 +11,7 @@ import { DialogOutlet, DialogStack } from '../../platform/dialog_host';
 import { collectionDialog, type CollectionDialogOptions, type DialogStep } from './collection_dialog';
 import { confirm } from './confirm';
 import { Field } from './Field';
-import { TextController } from './text_controller';
+import { TextController } from '../../app/text_controller';
 
 afterEach(cleanup);
 
@@ -240,7 +240,7 @@ describe('collectionDialog', () => {
 
     await form.user.click(button('Hapus'));
     const question = screen.getByRole('dialog', { name: 'Hapus catatan ini?' });
-    expect(within(question).getByText('Tindakan ini mengubah catatan Anda.')).toBeTruthy();
+    within(question).getByText('Tindakan ini mengubah catatan Anda.');
     await form.user.click(within(question).getByRole('button', { name: 'Batal' }));
     expect(screen.getAllByRole('dialog')).toHaveLength(1);
     expect(onDelete).not.toHaveBeenCalled();
@@ -284,7 +284,7 @@ describe('collectionDialog', () => {
       );
     });
     await userEvent.setup().click(screen.getByRole('button', { name: 'Tunai' }));
-    expect(screen.getByRole('button', { name: 'Dompet digital' })).toBeTruthy();
+    screen.getByRole('button', { name: 'Dompet digital' });
   });
 
   it('opens nothing once the workspace is gone, yet still disposes the controllers', async () => {
@@ -314,7 +314,7 @@ describe('confirm', () => {
       result = confirm(ws, 'Hapus transaksi?', 'Saldo akun dan laporan akan dihitung ulang.');
     });
     const question = screen.getByRole('dialog', { name: 'Hapus transaksi?' });
-    expect(within(question).getByText('Saldo akun dan laporan akan dihitung ulang.')).toBeTruthy();
+    within(question).getByText('Saldo akun dan laporan akan dihitung ulang.');
     const user = userEvent.setup();
     if (choice === 'Escape') await user.keyboard('{Escape}');
     else await user.click(within(question).getByRole('button', { name: choice }));

@@ -6,7 +6,7 @@ import FileDownloadOutlined from '@mui/icons-material/FileDownloadOutlined';
 import NorthEast from '@mui/icons-material/NorthEast';
 import SouthWest from '@mui/icons-material/SouthWest';
 import SwapVert from '@mui/icons-material/SwapVert';
-import { useWorkspace } from '../../app/workspace_context';
+import { useWorkspace, useWorkspaceState } from '../../app/workspace_context';
 import { rows, rupiah } from '../../ledger/ledger';
 import { Empty } from '../kit/Empty';
 import { Metric } from '../kit/Metric';
@@ -19,9 +19,9 @@ import { reportFigures } from './reports_figures';
 
 /** The selected month's income, expense, difference and spending per category, and the CSV export. */
 export function ReportsPage() {
-  const ws = useWorkspace();
-  const ledger = ws.ledger;
-  const figures = reportFigures(ws.monthly(), ledger ? rows(ledger, 'categories') : []);
+  const ws = useWorkspaceState();
+  const { ledger, monthly } = useWorkspace((s) => ({ ledger: s.ledger, monthly: s.monthly() }));
+  const figures = reportFigures(monthly, ledger ? rows(ledger, 'categories') : []);
   return (
     <Box>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>

@@ -8,7 +8,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import type { WorkspaceState } from '../../app/workspace_state';
 import { useBackDismiss } from '../kit/back_layers';
 import { Field } from '../kit/Field';
-import { TextController } from '../kit/text_controller';
+import { TextController } from '../../app/text_controller';
 
 /** The typed password (an empty text counts), or null when the prompt was cancelled. */
 export async function requestPassword(ws: WorkspaceState): Promise<string | null> {

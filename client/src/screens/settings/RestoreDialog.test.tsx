@@ -10,7 +10,7 @@ import { emptyLedger, freezeLedger, type Ledger } from '../../ledger/ledger';
 import { DialogOutlet, DialogStack } from '../../platform/dialog_host';
 import { VaultCrypto, type NewVault } from '../../vault_crypto/vault_crypto';
 import { backupText } from './backup_file';
-import { importBackup } from './backup_ops';
+import { importBackup } from './RestoreDialog';
 
 afterEach(cleanup);
 // A 600000-round key derivation and a rendered dialog per case: far slower than the default 5 s when
@@ -91,7 +91,7 @@ describe('restore dialog', () => {
     await waitFor(() => expect(puts).toEqual(['PUT']));
     expect(button('Memulihkan…').disabled).toBe(true);
     expect(button('Batal').disabled).toBe(true);
-    expect(within(dialog()).getByText('Kode pemulihan tidak valid.')).toBeTruthy();
+    within(dialog()).getByText('Kode pemulihan tidak valid.');
 
     await act(async () => {
       release();

@@ -11,7 +11,8 @@ import { notify, readable } from '../../app/guard';
 import type { WorkspaceState } from '../../app/workspace_state';
 import { useBackDismiss } from '../kit/back_layers';
 import { palette } from '../kit/palette';
-import { TextController } from '../kit/text_controller';
+import { TextController } from '../../app/text_controller';
+import { readBackup } from './backup_file';
 import { restoreBackup } from './backup_ops';
 
 interface RestoreDialogProps {
@@ -95,4 +96,19 @@ export function RestoreDialog({ ws, backup, close }: RestoreDialogProps) {
       </DialogActions>
     </Dialog>
   );
+}
+
+/** "Pulihkan backup": picks a backup file and asks for its recovery code in the restore dialog. */
+export async function importBackup(ws: WorkspaceState): Promise<void> {
+  let backup: Record<string, unknown>;
+  try {
+    const file = await ws.platform.files.pick(['.json']);
+    if (!file) return;
+    backup = await readBackup(file.size, () => file.bytes());
+  } catch (failure) {
+    notify(ws, readable(failure), true);
+    return;
+  }
+  if (ws.disposed) return;
+  await ws.platform.dialogs.show<void>((close) => <RestoreDialog ws={ws} backup={backup} close={close} />);
 }

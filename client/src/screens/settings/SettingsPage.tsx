@@ -13,23 +13,24 @@ import Password from '@mui/icons-material/Password';
 import PersonRemoveOutlined from '@mui/icons-material/PersonRemoveOutlined';
 import UploadFileOutlined from '@mui/icons-material/UploadFileOutlined';
 import { lock, logout } from '../../app/vault_session';
-import { useWorkspace } from '../../app/workspace_context';
+import { useWorkspace, useWorkspaceState } from '../../app/workspace_context';
 import { Section } from '../kit/Section';
 import { SettingTile } from '../kit/SettingTile';
 import { Surface } from '../kit/Surface';
 import { palette } from '../kit/palette';
 import { changeEmail, changePassword, eraseAccount } from './account_dialogs';
-import { exportBackup, importBackup } from './backup_ops';
+import { exportBackup } from './backup_ops';
+import { importBackup } from './RestoreDialog';
 import { sessionsDialog } from './SessionsDialog';
-import { openImport } from './import/import_ops';
+import { openImport } from './import/ImportDialog';
 import { ImportUndo } from './import/ImportUndo';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** Who is signed in, and every account and data operation of an ordinary user. */
 export function SettingsPage() {
-  const ws = useWorkspace();
-  const user = ws.user ?? {};
+  const ws = useWorkspaceState();
+  const user = useWorkspace((s) => s.user) ?? {};
   return (
     <Box>
       <Surface>

@@ -3,7 +3,7 @@ import Typography from '@mui/material/Typography';
 import type { WorkspaceState } from '../../app/workspace_state';
 import { collectionDialog } from '../kit/collection_dialog';
 import { Field } from '../kit/Field';
-import { TextController } from '../kit/text_controller';
+import { TextController } from '../../app/text_controller';
 import { saveEmail, saveErase, savePassword } from './account_ops';
 import { confirmationWord } from './account_rules';
 

@@ -5,7 +5,8 @@ import { csvLedger, emptyLedger, freezeLedger } from '../../ledger/ledger';
 import type { FileAccess, PickedFile } from '../../platform/platform';
 import { VaultCrypto, type CryptoHeader } from '../../vault_crypto/vault_crypto';
 import { BACKUP_LIMIT } from './backup_file';
-import { exportBackup, exportCsv, importBackup } from './backup_ops';
+import { exportBackup, exportCsv } from './backup_ops';
+import { importBackup } from './RestoreDialog';
 
 interface Saved {
   bytes: Uint8Array;

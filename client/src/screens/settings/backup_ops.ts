@@ -1,12 +1,10 @@
 // Backup, restore and CSV export: plain operations over the workspace; the dialog only collects the code.
-import { createElement } from 'react';
 import { csvLedger, today, validateLedger, type Ledger } from '../../ledger/ledger';
-import { notify, readable } from '../../app/guard';
+import { notify } from '../../app/guard';
 import { save } from '../../app/vault_session';
 import type { WorkspaceState } from '../../app/workspace_state';
 import type { CryptoHeader, VaultCrypto } from '../../vault_crypto/vault_crypto';
-import { backupEnvelope, backupHeader, backupName, backupText, csvName, readBackup } from './backup_file';
-import { RestoreDialog } from './RestoreDialog';
+import { backupEnvelope, backupHeader, backupName, backupText, csvName } from './backup_file';
 
 type Json = Record<string, unknown>;
 
@@ -69,18 +67,4 @@ export async function restoredDocument(
 export async function restoreBackup(ws: WorkspaceState, backup: Json, code: string): Promise<boolean> {
   const document = await restoredDocument(ws.crypto, backup, code);
   return save(ws, document);
-}
-
-export async function importBackup(ws: WorkspaceState): Promise<void> {
-  let backup: Json;
-  try {
-    const file = await ws.platform.files.pick(['.json']);
-    if (!file) return;
-    backup = await readBackup(file.size, () => file.bytes());
-  } catch (failure) {
-    notify(ws, readable(failure), true);
-    return;
-  }
-  if (ws.disposed) return;
-  await ws.platform.dialogs.show<void>((close) => createElement(RestoreDialog, { ws, backup, close }));
 }

@@ -8,7 +8,7 @@ import { theme } from '../../app/theme';
 import { WorkspaceState } from '../../app/workspace_state';
 import { emptyLedger, freezeLedger } from '../../ledger/ledger';
 import { DialogOutlet, DialogStack } from '../../platform/dialog_host';
-import { importBackup } from './backup_ops';
+import { importBackup } from './RestoreDialog';
 import { requestPassword } from './PasswordPrompt';
 import { sessionsDialog } from './SessionsDialog';
 

@@ -4,7 +4,7 @@ import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import { dialogWorkspace } from '../../../../test/dialog_workspace';
 import { emptyLedger } from '../../../ledger/ledger';
 import { MAX_IMPORT_BYTES, TOO_BIG } from './csv_table';
-import { openImport } from './import_ops';
+import { openImport } from './ImportDialog';
 
 afterEach(cleanup);
 

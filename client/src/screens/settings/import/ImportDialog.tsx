@@ -568,3 +568,9 @@ function Sample({ ws, summary }: { ws: WorkspaceState; summary: PlanSummary }) {
     />
   );
 }
+
+/** "Impor transaksi (CSV)": the dialog does the rest; it resolves once closed. */
+export async function openImport(ws: WorkspaceState): Promise<void> {
+  if (ws.disposed || !ws.ledger) return;
+  await ws.platform.dialogs.show<void>((close) => <ImportDialog ws={ws} close={close} />);
+}

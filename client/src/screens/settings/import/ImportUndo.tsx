@@ -2,15 +2,16 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import Undo from '@mui/icons-material/Undo';
-import { useWorkspace } from '../../../app/workspace_context';
+import { useWorkspace, useWorkspaceState } from '../../../app/workspace_context';
 import { palette } from '../../kit/palette';
 import { touchButton } from '../../kit/touch';
 import { importedText, undoableImport, undoImportRows } from './import_ops';
 
 /** The last import and its undo, offered until the ledger changes again. */
 export function ImportUndo() {
-  const ws = useWorkspace();
-  const last = undoableImport(ws);
+  const ws = useWorkspaceState();
+  const last = useWorkspace(undoableImport);
+  const saving = useWorkspace((s) => s.saving);
   if (!last) return null;
   return (
     <Box role="status" sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1.5, mt: 2 }}>
@@ -20,7 +21,7 @@ export function ImportUndo() {
       <Button
         variant="text"
         startIcon={<Undo />}
-        disabled={ws.saving}
+        disabled={saving}
         onClick={() => void undoImportRows(ws)}
         sx={touchButton}
       >

@@ -1,5 +1,4 @@
 // The import as operations over the workspace: one save for the rows, one more for its undo.
-import { createElement } from 'react';
 import { MessageError } from '../../../errors';
 import { notify } from '../../../app/guard';
 import { save } from '../../../app/vault_session';
@@ -8,7 +7,6 @@ import { cloneLedger, type Ledger } from '../../../ledger/ledger';
 import { randomHex } from '../../../vault_crypto/vault_crypto';
 import type { ImportEngine } from './import_engine';
 import { applyImport, undoImport, type Choices, type ImportedIds, type Mapping } from './import_rules';
-import { ImportDialog } from './ImportDialog';
 
 /** Whole numbers as the app writes them: digits grouped in threes with ".". */
 export const grouped = (n: number): string => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
@@ -74,10 +72,4 @@ export async function undoImportRows(ws: WorkspaceState): Promise<void> {
     lastImports.delete(ws);
     notify(ws, 'Impor dibatalkan.');
   }
-}
-
-/** "Impor transaksi (CSV)": the dialog does the rest; it resolves once closed. */
-export async function openImport(ws: WorkspaceState): Promise<void> {
-  if (ws.disposed || !ws.ledger) return;
-  await ws.platform.dialogs.show<void>((close) => createElement(ImportDialog, { ws, close }));
 }

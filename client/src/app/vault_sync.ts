@@ -1,0 +1,98 @@
+// The ledger's way to and from the server, and the key's place on the device: no screen, no state.
+// Each step returns what it found; the operations above decide what to show and when.
+import { MessageError } from '../errors';
+import { EncodedJson, type Api } from '../api/api';
+import { freezeLedger, validateLedger, type Ledger } from '../ledger/ledger';
+import { ledgerText } from '../ledger/serialise';
+import type { SecureStore } from '../platform/platform';
+import { toBase64, type CryptoHeader } from '../vault_crypto/vault_crypto';
+import { revisionOf } from './vault_messages';
+import { openLedger, sealText } from './vault_work';
+import type { JsonMap } from './workspace_state';
+
+const VAULT_KEY = 'vault-key';
+const VAULT_ID = 'vault-id';
+
+export interface Opened {
+  ledger: Ledger;
+  revision: number;
+}
+
+/** Fetches the sealed ledger and opens it with this key. */
+export async function fetchVault(
+  api: Api,
+  key: Uint8Array | null,
+  header: CryptoHeader | null,
+): Promise<Opened> {
+  const checkedKey = requireKey(key);
+  const vaultId = headerText(header, 'vaultId');
+  // The answer's bytes go to the Worker unread: reading megabytes of JSON here would freeze the screen.
+  const answer = await api.callBytes('vaultRead');
+  return openLedger(answer, checkedKey, vaultId);
+}
+
+/** Checks, seals and sends a ledger over the given revision; answers the stored copy and its revision. */
+export async function sendLedger(
+  api: Api,
+  key: Uint8Array | null,
+  header: CryptoHeader | null,
+  revision: number,
+  ledger: Ledger,
+): Promise<Opened> {
+  // Breaths before the checks, the text and handing it to the Worker, each a pass over years of
+  // records: short tasks on a slow phone instead of one long one, the first after "Menyimpan…" shows.
+  await breath();
+  const checked = validateLedger(ledger);
+  const checkedKey = requireKey(key);
+  const vaultId = headerText(header, 'vaultId');
+  // The body {"payload": sealed envelope, "revision": n}, sealed and encoded off the main thread.
+  const tail = `,"revision":${JSON.stringify(revision)}}`;
+  await breath();
+  const text = ledgerText(checked);
+  await breath();
+  const body = await sealText(checkedKey, vaultId, text, '{"payload":', tail);
+  const answer = await api.call('vaultWrite', new EncodedJson(body));
+  return { ledger: freezeLedger(checked), revision: revisionOf(answer.revision) };
+}
+
+const breath = () => new Promise<void>((go) => setTimeout(go, 0));
+
+/** Keeps the vault key so that the next start opens the ledger without the password. */
+export async function keepKey(
+  store: SecureStore,
+  key: Uint8Array | null,
+  header: CryptoHeader | null,
+): Promise<void> {
+  if (!key) return;
+  await store.write(VAULT_KEY, toBase64(key));
+  await store.write(VAULT_ID, headerText(header, 'vaultId'));
+}
+
+/** Forgets the kept vault key; the vault id stays. */
+export function dropKey(store: SecureStore): Promise<void> {
+  return store.delete(VAULT_KEY);
+}
+
+/** The superadmin's user list, copied, in the server's order, with the server's mail readiness. */
+export async function fetchUsers(api: Api): Promise<{ users: JsonMap[]; emailReady: boolean }> {
+  const answer = await api.call('adminUsers');
+  return { users: answer.users.map((user) => ({ ...user })), emailReady: answer.email_ready };
+}
+
+/** A text member of a crypto header. */
+export function headerText(header: CryptoHeader | null, name: 'salt' | 'vaultId'): string {
+  const value: unknown = header?.[name];
+  if (typeof value !== 'string' || value === '') {
+    throw new MessageError('Header kunci akun tidak lengkap.');
+  }
+  return value;
+}
+
+function requireKey(key: Uint8Array | null): Uint8Array {
+  if (!key) throw new MessageError('Catatan terkunci. Buka kunci dengan password.');
+  return key;
+}
+
+export function isMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
