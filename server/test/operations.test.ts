@@ -169,6 +169,9 @@ describe('the running server', () => {
     expect(answer.startsWith('HTTP/1.1 408')).toBe(true);
     await call(server.url, 'GET', '/config');
     const warning = texts.service.logProxyNoHeader('127.0.0.1');
+    // The log reaches the test through a pipe, possibly after the answer; then it says it only once.
+    await server.waitFor(warning);
+    await call(server.url, 'GET', '/config');
     expect(server.output().split(warning)).toHaveLength(2);
 
     const direct = await launch(settings({ TRUST_PROXY: 'off' }));
