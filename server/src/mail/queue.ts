@@ -264,18 +264,18 @@ export class MailQueue {
   /** The row's live token, or a fresh one where a new link may stand in for a lapsed one. */
   async #link(row: Row, user: UserRow, kind: LinkKind) {
     const { ctx } = this;
-    const spec = links[kind];
+    const link = links[kind];
     if (row.sealed_token) {
       const token = ctx.secrets.open(row.sealed_token);
-      const live = await peekToken(ctx, ctx.db, token, [spec.purpose]);
+      const live = await peekToken(ctx, ctx.db, token, [link.purpose]);
       if (live && live.user_id === user.id) return { token, newEmail: live.new_email };
     }
-    if (!spec.renew) return null;
+    if (!link.renew) return null;
     return ctx.db.transaction().execute(async (trx) => {
       const token = await issueToken(ctx, trx, {
         userId: user.id,
-        purpose: spec.purpose,
-        ttl: lifetimes[spec.life],
+        purpose: link.purpose,
+        ttl: lifetimes[link.life],
         keepEarlier: true,
       });
       // An older unsent mail of this kind would only bring a link this one is about to end.
