@@ -1,0 +1,77 @@
+// Runs in Node while the app is built or tested, never in the app. TypeBox's checker is most of the
+// first screen's weight once its builders are gone too, so the answer shapes are turned into plain
+// check functions here, by TypeBox's own code generator: the app ships those and no TypeBox at all.
+
+import { fileURLToPath } from 'node:url';
+import { Build } from 'typebox/schema';
+import { runnerImport, type Plugin } from 'vite';
+import type { Api } from '../../../protocol/api';
+
+export const ANSWER_CHECKS = 'virtual:answer-checks';
+const RESOLVED = `\0${ANSWER_CHECKS}`;
+
+// The names a generated check may use besides its own, and where each comes from.
+const homes: Record<string, string> = {
+  CheckContext: 'typebox/schema',
+  Guard: 'typebox/guard',
+  Hashing: 'typebox/system',
+};
+
+/** A value the generated code reads from outside itself, written as source. */
+function literal(value: unknown): string {
+  // A RegExp's source is escaped so that /source/flags reads back as the same expression.
+  if (value instanceof RegExp) return String(value);
+  throw new Error(`An answer shape needs a value at run time (${typeof value}) that cannot be written ahead`);
+}
+
+/** One check as an expression, with the scope TypeBox gives its own generated checks. */
+function checkSource(schema: unknown): { source: string; uses: string[] } {
+  const build = Build(schema as Parameters<typeof Build>[0]);
+  const { identifier, variables } = build.External();
+  const context = build.UseUnevaluated() ? 'const context = new CheckContext({}, {}); ' : '';
+  const source = [
+    '(() => {',
+    `const ${identifier} = [${variables.map(literal).join(', ')}];`,
+    ...build.Functions().map((f) => `${f};`),
+    `return (value) => { ${context}return ${build.Entry()}; };`,
+    '})()',
+  ].join('\n');
+  return { source, uses: Object.keys(homes).filter((name) => new RegExp(`\\b${name}\\b`).test(source)) };
+}
+
+/** The module's text: one check per endpoint; endpoints whose checks read the same share one. */
+export function answerChecksModule(endpoints: Record<string, { answer: unknown }>): string {
+  const shared = new Map<string, string>();
+  const uses = new Set<string>();
+  const members = Object.entries(endpoints).map(([endpoint, { answer }]) => {
+    const check = checkSource(answer);
+    check.uses.forEach((name) => uses.add(name));
+    if (!shared.has(check.source)) shared.set(check.source, `answer_${shared.size}`);
+    return `  ${JSON.stringify(endpoint)}: ${shared.get(check.source)},`;
+  });
+  return [
+    ...[...uses].map((name) => `import { ${name} } from ${JSON.stringify(homes[name])};`),
+    ...[...shared].map(([source, name]) => `const ${name} = ${source};`),
+    `export default {\n${members.join('\n')}\n};`,
+    '',
+  ].join('\n');
+}
+
+/** Serves the answer checks as a module of plain code, for the build, the dev server and the tests. */
+export function answerChecks(): Plugin {
+  const protocol = fileURLToPath(new URL('../../../protocol/api.ts', import.meta.url));
+  return {
+    name: 'zuvo-answer-checks',
+    resolveId: (id) => (id === ANSWER_CHECKS ? RESOLVED : undefined),
+    async load(id) {
+      if (id !== RESOLVED) return undefined;
+      // Read through Vite's own module runner, as the tests read it, and made again when it changes.
+      const { module, dependencies } = await runnerImport<{ api: Api }>(protocol, {
+        configFile: false,
+        logLevel: 'warn',
+      });
+      for (const file of [protocol, ...dependencies]) this.addWatchFile(file);
+      return answerChecksModule(module.api);
+    },
+  };
+}
