@@ -17,11 +17,24 @@ const homes: Record<string, string> = {
   Hashing: 'typebox/system',
 };
 
-/** A value the generated code reads from outside itself, written as source. */
+/** A value the generated code reads from outside itself (a pattern, a constant), written as source. */
 function literal(value: unknown): string {
   // A RegExp's source is escaped so that /source/flags reads back as the same expression.
   if (value instanceof RegExp) return String(value);
-  throw new Error(`An answer shape needs a value at run time (${typeof value}) that cannot be written ahead`);
+  if (isData(value)) return JSON.stringify(value);
+  throw new Error(
+    'An answer shape needs a function at run time (a format or a refinement), which cannot be written ahead',
+  );
+}
+
+/** JSON data that JSON.stringify writes back as it is. */
+function isData(value: unknown): boolean {
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return true;
+  if (typeof value === 'number') return Number.isFinite(value) && !Object.is(value, -0);
+  if (Array.isArray(value)) return value.every(isData);
+  if (typeof value !== 'object' || Object.getPrototypeOf(value) !== Object.prototype) return false;
+  // In an object literal a "__proto__" member would set the prototype instead.
+  return !Object.hasOwn(value, '__proto__') && Object.values(value).every(isData);
 }
 
 /** One check as an expression, with the scope TypeBox gives its own generated checks. */
