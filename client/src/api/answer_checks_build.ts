@@ -1,6 +1,6 @@
-// Runs in Node while the app is built or tested, never in the app. TypeBox's checker is most of the
-// first screen's weight once its builders are gone too, so the answer shapes are turned into plain
-// check functions here, by TypeBox's own code generator: the app ships those and no TypeBox at all.
+// Runs in Node while the app is built or tested, never in the app. TypeBox's own code generator turns
+// each answer shape of the protocol into a plain check function here, so the app checks answers as
+// TypeBox does without shipping TypeBox, whose checker alone weighs about 10 KB gzip on the first screen.
 
 import { fileURLToPath } from 'node:url';
 import { Build } from 'typebox/schema';
@@ -23,7 +23,7 @@ function literal(value: unknown): string {
   if (value instanceof RegExp) return String(value);
   if (isData(value)) return JSON.stringify(value);
   throw new Error(
-    'An answer shape needs a function at run time (a format or a refinement), which cannot be written ahead',
+    'An answer shape needs a value at run time (a format, a refinement) that cannot be written ahead',
   );
 }
 
@@ -78,7 +78,7 @@ export function answerChecks(): Plugin {
     resolveId: (id) => (id === ANSWER_CHECKS ? RESOLVED : undefined),
     async load(id) {
       if (id !== RESOLVED) return undefined;
-      // Read through Vite's own module runner, as the tests read it, and made again when it changes.
+      // The protocol is TypeScript, read by Vite's module runner; a change to it makes the module again.
       const { module, dependencies } = await runnerImport<{ api: Api }>(protocol, {
         configFile: false,
         logLevel: 'warn',
