@@ -21,7 +21,7 @@ const user = {
 } as const;
 const message = [{ message: 'Selesai.' }];
 
-// Answers the server may send: each is valid for its endpoint and, once changed, for few others.
+// Answers the server may send, one or two per endpoint; they and their changed copies meet every check.
 const valid: { [E in Endpoint]: Answer<E>[] } = {
   config: [{ email_ready: true }],
   me: [{ user, crypto: header }],
@@ -112,7 +112,7 @@ describe('answer checks written during the build', () => {
     const source = answerChecksModule(
       Object.fromEntries(Object.entries(shapes).map(([k, s]) => [k, { answer: s }])),
     );
-    // Bare names as the bundler would find them, so the text runs as it is outside a build.
+    // A data: module resolves no bare names: they point at the files the bundler would take.
     const require = createRequire(import.meta.url);
     const text = source.replace(/from "(typebox\/\w+)"/g, (_, name: string) => {
       return `from ${JSON.stringify(pathToFileURL(require.resolve(name)).href)}`;
