@@ -1,6 +1,6 @@
-// The one light theme. Headline and title styles map onto MUI's h4 (large headline), h5 (small
-// headline) and h6 (large title); body text is 14 everywhere. Sizes are written in pixels at the
-// browser's usual 16-pixel default and rendered in rem, so a larger text size set by the user applies.
+// The one light theme, built from the tokens. Headline and title styles map onto MUI's h4 (large
+// headline), h5 (small headline) and h6 (large title); body text is 14 everywhere. Sizes are rendered
+// in rem, so a larger text size set by the user applies.
 // Indonesian text needs only the Latin subsets. These files carry no unicode-range, and the face
 // declared last is tried first: Latin comes last, so the extended subset loads only for a rare letter.
 import '@fontsource/roboto/latin-ext-400.css';
@@ -42,7 +42,7 @@ export const theme = createTheme({
     body2: { fontSize: rem(textSize.body) },
     button: { textTransform: 'none', fontWeight: 600 },
   },
-  // A pixel size given to a component's sx (`fontSize: 13`) becomes rem as well.
+  // A pixel size given to a component's sx (`fontSize: textSize.small`) becomes rem as well.
   unstable_sxConfig: {
     fontSize: {
       themeKey: 'typography',

@@ -88,7 +88,8 @@ export const rem = (px: number) => `${px / 16}rem`;
 // Touch targets. A finger needs 48 pixels; a mouse pointer keeps the compact desktop look of 40.
 export const touchSize = 48;
 export const compactSize = 40;
-export const coarse = '@media (pointer: coarse)';
+export const coarseQuery = '(pointer: coarse)';
+export const coarse = `@media ${coarseQuery}`;
 /** sx for a control of any kind on a touch screen: at least a fingertip high. */
 export const touchTarget = { [coarse]: { minHeight: touchSize } } as const;
 /** sx for a chip on a touch screen: a fingertip high, still a pill. */
