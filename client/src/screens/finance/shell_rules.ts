@@ -8,6 +8,7 @@ import HandshakeOutlined from '@mui/icons-material/HandshakeOutlined';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import SellOutlined from '@mui/icons-material/SellOutlined';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import { wideFrom } from '../../app/tokens';
 
 export interface ShellSection {
   label: string;
@@ -40,7 +41,7 @@ export const sections = [
 ] as const satisfies readonly ShellSection[];
 
 /** The window width from which the side panel replaces the drawer and the bottom bar. */
-export const WIDE_FROM = 1000;
+export const WIDE_FROM = wideFrom;
 
 export interface BottomDestination extends ShellSection {
   section: SectionId;

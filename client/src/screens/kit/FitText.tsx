@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
+import { rem } from '../../app/tokens';
 import { withSx } from './sx';
 
 export interface FitTextProps {
@@ -9,9 +10,6 @@ export interface FitTextProps {
   size: number;
   sx?: SxProps<Theme>;
 }
-
-// In rem, so the user's text size applies before the fit.
-const remOf = (px: number) => `${px / 16}rem`;
 
 /** One line of text that shrinks to the width it has instead of wrapping or being cut. */
 export function FitText({ text, size, sx }: FitTextProps) {
@@ -25,11 +23,11 @@ export function FitText({ text, size, sx }: FitTextProps) {
     if (!outer || !inner) return;
     const fit = () => {
       // Measure at full size, then scale: the width of one line grows linearly with the font size.
-      inner.style.fontSize = remOf(size);
+      inner.style.fontSize = rem(size);
       const natural = inner.offsetWidth;
       const room = outer.clientWidth;
       const next = natural > room && natural > 0 ? room / natural : 1;
-      inner.style.fontSize = remOf(size * next);
+      inner.style.fontSize = rem(size * next);
       setScale(next);
     };
     let live = true;
@@ -50,10 +48,7 @@ export function FitText({ text, size, sx }: FitTextProps) {
 
   return (
     <Box ref={box} sx={withSx({ width: '100%', minWidth: 0, overflow: 'hidden' }, sx)}>
-      <span
-        ref={line}
-        style={{ display: 'inline-block', whiteSpace: 'nowrap', fontSize: remOf(size * scale) }}
-      >
+      <span ref={line} style={{ display: 'inline-block', whiteSpace: 'nowrap', fontSize: rem(size * scale) }}>
         {text}
       </span>
     </Box>
