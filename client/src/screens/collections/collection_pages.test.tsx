@@ -8,6 +8,7 @@ import { WorkspaceContext } from '../../app/workspace_context';
 import { WorkspaceState } from '../../app/workspace_state';
 import { freezeLedger, type Ledger } from '../../ledger/ledger';
 import { fakePlatform, fixedClock } from '../../../test/fake_platform';
+import { sampleUser } from '../../../test/fixtures';
 import { BudgetsPage } from './BudgetsPage';
 import { DebtsPage } from './DebtsPage';
 import { ids, testLedger, transaction } from './test_ledger';
@@ -21,7 +22,7 @@ function show(page: ReactNode, ledger: Ledger) {
   const ws = new WorkspaceState(fakePlatform({ clock: fixedClock(new Date(2026, 11, 15)) }), {
     start: false,
   });
-  ws.update({ ledger: freezeLedger(ledger), user: { name: 'Sari', role: 'user' } });
+  ws.update({ ledger: freezeLedger(ledger), user: sampleUser() });
   render(
     <ThemeProvider theme={theme}>
       <WorkspaceContext.Provider value={ws}>{page}</WorkspaceContext.Provider>

@@ -25,19 +25,17 @@ import { sessionsDialog } from './SessionsDialog';
 import { openImport } from './import/ImportDialog';
 import { ImportUndo } from './import/ImportUndo';
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 /** Who is signed in, and every account and data operation of an ordinary user. */
 export function SettingsPage() {
   const ws = useWorkspaceState();
-  const user = useWorkspace((s) => s.user) ?? {};
+  const user = useWorkspace((s) => s.user);
   return (
     <Box>
       <Surface>
         <Typography component="h2" sx={{ fontSize: 18, fontWeight: 600, overflowWrap: 'anywhere' }}>
-          {text(user.name)}
+          {user?.name}
         </Typography>
-        <Typography sx={{ overflowWrap: 'anywhere' }}>{text(user.email)}</Typography>
+        <Typography sx={{ overflowWrap: 'anywhere' }}>{user?.email}</Typography>
         <Typography sx={{ color: palette.green, fontSize: 14, mt: 0.5 }}>Email terkonfirmasi</Typography>
       </Surface>
 
