@@ -79,10 +79,7 @@ describe('console', () => {
   it('lists ordinary users only and warns when e-mail is off, leaving the other actions usable', () => {
     open({
       emailReady: false,
-      users: [
-        sampleUser({ id: 1, role: 'admin', name: 'A', email: 'a@x' }),
-        { ...sari, disabled: 1 },
-      ],
+      users: [sampleUser({ id: 1, role: 'admin', name: 'A', email: 'a@x' }), { ...sari, disabled: 1 }],
     });
     screen.getByRole('heading', { name: '1 pengguna' });
     expect(screen.queryByText('a@x')).toBeNull();

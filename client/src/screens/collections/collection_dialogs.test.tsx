@@ -9,14 +9,14 @@ import { budgetDialog } from './BudgetsPage';
 import { categoryDialog } from './CategoriesPage';
 import { debtDialog } from './DebtsPage';
 import { noExpenseCategoryMessage } from './budget_rules';
-import { ids, testLedger } from './test_ledger';
+import { ids, sampleLedger } from '../../../test/fixtures';
 
 afterEach(cleanup);
 // Typing into rendered dialogs takes seconds when every worker of a full parallel run shares the CPU.
 vi.setConfig({ testTimeout: 60_000 });
 
 /** A workspace whose server answers every vault write with a new revision, or refuses it. */
-function setup(ledger: Ledger = testLedger(), answer: 'store' | 'refuse' = 'store') {
+function setup(ledger: Ledger = sampleLedger(), answer: 'store' | 'refuse' = 'store') {
   const puts: unknown[] = [];
   const fetch: typeof globalThis.fetch = (_url, init) => {
     const body = init?.body;
@@ -85,7 +85,7 @@ describe('accountDialog', () => {
 
 describe('budgetDialog', () => {
   it('keeps a refused save open with the input intact and the server sentence in the message bar', async () => {
-    const { ws, puts, messages, user } = setup(testLedger(), 'refuse');
+    const { ws, puts, messages, user } = setup(sampleLedger(), 'refuse');
     void open(() => budgetDialog(ws));
     expect(choice('Kategori pengeluaran').textContent).toBe('Makan & minum');
     await user.type(screen.getByLabelText('Batas per bulan (rupiah)'), '75000');
@@ -99,7 +99,7 @@ describe('budgetDialog', () => {
   });
 
   it('says what is missing when a restored ledger has no expense category, and saves nothing', async () => {
-    const ledger = testLedger();
+    const ledger = sampleLedger();
     ledger.categories = ledger.categories.filter((c) => c.type === 'income');
     ledger.budgets = [];
     ledger.transactions = [];
