@@ -2,7 +2,7 @@
 // The finance shell arrives as a chunk of its own: one that cannot be fetched must leave a sentence
 // and a way out on screen, never a blank page.
 import { cleanup, render, screen } from '@testing-library/react';
-import { afterEach, expect, it, vi } from 'vitest';
+import { afterEach, it, vi } from 'vitest';
 import { emptyLedger } from '../ledger/ledger';
 import { MemoryStore, fakePlatform, fixedClock } from '../../test/fake_platform';
 import { sampleUser } from '../../test/fixtures';
@@ -27,6 +27,6 @@ it('shows the connection sentence and a reload when the finance chunk is missing
       <TopLevel />
     </WorkspaceContext.Provider>,
   );
-  expect(await screen.findByText(GENERAL_FAILURE)).toBeTruthy();
+  await screen.findByText(GENERAL_FAILURE);
   screen.getByRole('button', { name: 'Muat ulang' });
 });

@@ -57,7 +57,7 @@ describe('accountDialog', () => {
     await user.clear(opening);
     await user.type(opening, '1.500.000');
     await user.click(simpan());
-    expect(await screen.findByText('Isi nama akun dan saldo awal yang valid.')).toBeTruthy();
+    await screen.findByText('Isi nama akun dan saldo awal yang valid.');
     expect(puts).toHaveLength(0);
     await user.clear(opening);
     await user.type(opening, ' 1500000 ');
@@ -77,7 +77,7 @@ describe('accountDialog', () => {
     await user.click(screen.getByRole('button', { name: 'Hapus' }));
     screen.getByText('Hapus catatan ini?');
     await user.click(screen.getByRole('button', { name: 'Lanjutkan' }));
-    expect(await screen.findByText('Akun yang dipakai transaksi tidak dapat dihapus.')).toBeTruthy();
+    await screen.findByText('Akun yang dipakai transaksi tidak dapat dihapus.');
     expect(screen.getByLabelText<HTMLInputElement>('Nama akun').value).toBe('Bank');
     expect(puts).toHaveLength(0);
   });
@@ -93,7 +93,8 @@ describe('budgetDialog', () => {
     await waitFor(() => expect(messages.list).toHaveLength(1));
     expect(messages.list[0]).toEqual({ text: 'Catatan sudah berubah di perangkat lain.', bad: true });
     expect(puts).toHaveLength(1);
-    expect(dialog()).toBeTruthy();
+    // Still open.
+    dialog();
     expect(screen.getByLabelText<HTMLInputElement>('Batas per bulan (rupiah)').value).toBe('75000');
     expect(ws.ledger!.budgets).toHaveLength(1);
   });
