@@ -54,7 +54,8 @@ export class Context {
     readonly secrets: Secrets,
     readonly mailer: Mailer,
     readonly now: () => number,
-    readonly publicUrl: string,
+    /** Set once more when the server listens on a port the system picked (PORT=0). */
+    public publicUrl: string,
     readonly limits: Limits,
     readonly log: FastifyBaseLogger,
   ) {

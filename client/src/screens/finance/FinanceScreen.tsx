@@ -15,6 +15,7 @@ import Add from '@mui/icons-material/Add';
 import MenuRounded from '@mui/icons-material/MenuRounded';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import Sync from '@mui/icons-material/Sync';
+import type { PublicUser } from '../../../../protocol/api';
 import { guard } from '../../app/guard';
 import { loadVault } from '../../app/vault_session';
 import { fields, useWorkspace, useWorkspaceState } from '../../app/workspace_context';
@@ -282,7 +283,7 @@ export function FinanceScreen() {
   );
 }
 
-function UserAvatar({ user }: { user: Record<string, unknown> | null }) {
+function UserAvatar({ user }: { user: PublicUser | null }) {
   const letter = avatarLetter(user);
   const name = userName(user);
   return (

@@ -25,12 +25,10 @@ import { openImport } from './import/ImportDialog';
 import { ImportUndo } from './import/ImportUndo';
 import { palette, textSize } from '../../app/tokens';
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 /** Who is signed in, and every account and data operation of an ordinary user. */
 export function SettingsPage() {
   const ws = useWorkspaceState();
-  const user = useWorkspace((s) => s.user) ?? {};
+  const user = useWorkspace((s) => s.user);
   return (
     <Box>
       <Surface>
@@ -38,9 +36,9 @@ export function SettingsPage() {
           component="h2"
           sx={{ fontSize: textSize.titleLarge, fontWeight: 600, overflowWrap: 'anywhere' }}
         >
-          {text(user.name)}
+          {user?.name}
         </Typography>
-        <Typography sx={{ overflowWrap: 'anywhere' }}>{text(user.email)}</Typography>
+        <Typography sx={{ overflowWrap: 'anywhere' }}>{user?.email}</Typography>
         <Typography sx={{ color: palette.green, fontSize: textSize.body, mt: 0.5 }}>
           Email terkonfirmasi
         </Typography>
