@@ -2,7 +2,7 @@
 // the screen shows.
 import type { Ledger } from '../ledger/ledger';
 import { guard, notify, readable } from './guard';
-import { dropKey, fetchUsers, fetchVault, headerText, keepKey, sendLedger } from './vault_sync';
+import { dropKey, fetchUsers, fetchVault, forgetHeld, headerText, keepKey, sendLedger } from './vault_sync';
 import type { WorkspaceState } from './workspace_state';
 
 export { headerText, isMap } from './vault_sync';
@@ -72,6 +72,7 @@ export async function logout(ws: WorkspaceState): Promise<void> {
  * neither its section nor a message. Never raises.
  */
 export async function leaveSession(ws: WorkspaceState): Promise<void> {
+  forgetHeld();
   try {
     await ws.api.forget();
   } catch {
