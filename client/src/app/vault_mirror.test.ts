@@ -1,10 +1,17 @@
 // The two halves of a save over what the Worker holds: whatever the edit, the Worker's text is exactly
 // JSON.stringify of the main thread's document, and its checks are those of validateLedger.
 import { describe, expect, it } from 'vitest';
-import { freezeLedger, putRecord, removeRecord, validateLedger, type Ledger } from '../ledger/ledger';
+import {
+  freezeLedger,
+  putRecord,
+  removeRecord,
+  validateLedger,
+  type Ledger,
+  type Transaction,
+} from '../ledger/ledger';
 import { describeLedger, HeldLedger, type ListOp, type Mirror } from './vault_mirror';
 
-const tx = (id: string, extra: Record<string, unknown> = {}) => ({
+const tx = (id: string, extra: Record<string, unknown> = {}): Transaction => ({
   id,
   type: 'expense',
   amount: 1000,
@@ -91,14 +98,14 @@ describe('a save over what the Worker holds', () => {
     const pair = devicePair(first);
     const doc = editable(first);
     const record = tx('new');
-    doc.transactions.push(record as never);
+    doc.transactions.push(record);
     pair.save(doc);
     record.amount = 7;
     const again = pair.save(doc);
     expect(again.text).toBe(JSON.stringify(doc));
     // Once stored and frozen, the following save sends only its own record.
     freezeLedger(doc);
-    const next = { ...doc, transactions: [...doc.transactions, tx('later')] } as unknown as Ledger;
+    const next = { ...doc, transactions: [...doc.transactions, tx('later')] };
     expect(pair.save(next).text).toBe(JSON.stringify(next));
     expect(added(pair.save({ ...next, transactions: [...next.transactions] }).ops)).toHaveLength(1);
   });

@@ -35,6 +35,7 @@ export {
 export {
   balance,
   balances,
+  carryFigures,
   flow,
   latest,
   lookupName,
