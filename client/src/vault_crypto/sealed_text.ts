@@ -31,7 +31,10 @@ export async function sealTextInto(
     [utf8(`"}${tail}`), false],
   ];
   const length = ([p, coded]: [Uint8Array, boolean]) => (coded ? base64Length(p.length) : p.length);
-  const out = new Uint8Array(parts.reduce((n, part) => n + length(part), 0));
+  const total = parts.reduce((n, part) => n + length(part), 0);
+  // The cipher text's base64 starts on a multiple of 4 bytes, where it is written fastest.
+  const cipherAt = length(parts[0]!) + length(parts[1]!) + length(parts[2]!);
+  const out = new Uint8Array(new ArrayBuffer(total + 3), (4 - (cipherAt % 4)) % 4, total);
   let at = 0;
   for (const part of parts) {
     if (part[1]) writeBase64(part[0], out, at);
