@@ -50,7 +50,7 @@ function devicePair(first: Ledger) {
       built.keep();
       mirror = { generation: 2, lists: described.lists };
       const ops = described.members.flatMap((m) => ('ops' in m ? m.ops : []));
-      return { text: built.text, ops };
+      return { text: new TextDecoder().decode(built.plain), ops };
     },
   };
 }

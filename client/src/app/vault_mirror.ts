@@ -4,6 +4,7 @@
 // each held record by object identity, and only frozen records, which can never change, are named.
 import { freezeLedger, validateLedger } from '../ledger/ledger';
 import { itemText, isPlain } from '../ledger/serialise';
+import { utf8 } from '../vault_crypto/encoding';
 import type { JsonObject } from '../vault_crypto/vault_crypto';
 
 /** A stretch of a list: held records [from, to) of the same list, or new records with their texts. */
@@ -128,10 +129,31 @@ export function describeLedger(
 
 interface HeldList {
   items: unknown[];
-  texts: string[];
+  /** The UTF-8 of the records' texts joined by commas, as it stands in the last plaintext. */
+  bytes: Uint8Array;
+  /** Where each record's text ends in `bytes`; the next one starts after a comma. */
+  ends: number[];
 }
 
-/** The Worker's half: the records of the last ledger it opened or sealed, and their texts. */
+const encoder = new TextEncoder();
+const COMMA = 0x2c;
+// eslint-disable-next-line no-control-regex
+const ascii = /^[\u0000-\u007f]*$/;
+
+const utf8Length = (text: string) => (ascii.test(text) ? text.length : encoder.encode(text).length);
+
+/** A list's bytes as pieces: runs of a held list's bytes, or the UTF-8 of new records. */
+interface Pieces {
+  parts: Uint8Array[];
+  length: number;
+  items: unknown[];
+  ends: number[];
+}
+
+/**
+ * The Worker's half: the records of the last ledger it opened or sealed, and the bytes of their texts,
+ * so that a save copies the unchanged runs of the last plaintext instead of writing them again.
+ */
 export class HeldLedger {
   #lists = new Map<string, HeldList>();
 
@@ -143,34 +165,68 @@ export class HeldLedger {
       const items = value as unknown[];
       // Frozen, the records' own checks are kept for the saves to come.
       for (const item of items) freezeLedger(item as object);
-      const texts = new Array<string>(items.length);
-      for (let i = 0; i < items.length; i++) texts[i] = JSON.stringify(items[i]) ?? 'null';
-      this.#lists.set(name, { items, texts });
+      const texts = items.map((item) => JSON.stringify(item) ?? 'null');
+      const ends = new Array<number>(texts.length);
+      let at = 0;
+      for (let i = 0; i < texts.length; i++) {
+        at += utf8Length(texts[i]!);
+        ends[i] = at;
+        at += 1;
+      }
+      this.#lists.set(name, { items, bytes: utf8(texts.join(',')), ends });
     }
   }
 
   /**
-   * The document the members describe, checked as `validateLedger` checks it, and its compact JSON
-   * text. What is held changes only once `keep` is called.
+   * The document the members describe, checked as `validateLedger` checks it, and the UTF-8 of its
+   * compact JSON text. What is held changes only once `keep` is called.
    */
-  build(members: Member[]): { text: string; keep: () => void } {
+  build(members: Member[]): { plain: Uint8Array<ArrayBuffer>; keep: () => void } {
     const document: Record<string, unknown> = {};
-    const built = new Map<string, HeldList>();
-    const parts: string[] = [];
-    for (const member of members) {
+    const pieces: (Pieces | Uint8Array)[] = [];
+    let total = 1;
+    for (const [i, member] of members.entries()) {
+      const head = encoder.encode(`${i === 0 ? '' : ','}${JSON.stringify(member.name)}:`);
+      pieces.push(head);
+      total += head.length;
       if ('ops' in member) {
         const list = this.#apply(this.#lists.get(member.name), member.ops);
-        built.set(member.name, list);
         document[member.name] = list.items;
-        parts.push(`${JSON.stringify(member.name)}:[${list.texts.join(',')}]`);
+        pieces.push(list);
+        total += list.length + 2;
       } else {
         document[member.name] = member.value;
-        parts.push(`${JSON.stringify(member.name)}:${member.text}`);
+        const text = encoder.encode(member.text);
+        pieces.push(text);
+        total += text.length;
       }
     }
+    total += 1;
     validateLedger(document);
+    const plain = new Uint8Array(total);
+    const built = new Map<string, HeldList>();
+    let at = 0;
+    plain[at++] = 0x7b; // {
+    for (const [i, piece] of pieces.entries()) {
+      if (piece instanceof Uint8Array) {
+        plain.set(piece, at);
+        at += piece.length;
+        continue;
+      }
+      plain[at++] = 0x5b; // [
+      const start = at;
+      for (const [k, part] of piece.parts.entries()) {
+        if (k > 0) plain[at++] = COMMA;
+        plain.set(part, at);
+        at += part.length;
+      }
+      const name = members[(i - 1) / 2]!.name;
+      built.set(name, { items: piece.items, bytes: plain.subarray(start, at), ends: piece.ends });
+      plain[at++] = 0x5d; // ]
+    }
+    plain[at] = 0x7d; // }
     return {
-      text: `{${parts.join(',')}}`,
+      plain,
       keep: () => {
         this.#lists = built;
       },
@@ -181,26 +237,36 @@ export class HeldLedger {
     this.#lists.clear();
   }
 
-  #apply(held: HeldList | undefined, ops: ListOp[]): HeldList {
-    const items: unknown[] = [];
-    const texts: string[] = [];
+  #apply(held: HeldList | undefined, ops: ListOp[]): Pieces {
+    const out: Pieces = { parts: [], length: 0, items: [], ends: [] };
+    const place = (part: Uint8Array) => {
+      if (out.parts.length > 0) out.length += 1;
+      out.parts.push(part);
+      const start = out.length;
+      out.length += part.length;
+      return start;
+    };
     for (const op of ops) {
       if ('add' in op) {
         for (let i = 0; i < op.add.length; i++) {
-          items.push(freezeLedger(op.add[i] as object));
-          texts.push(op.texts[i]!);
+          out.items.push(freezeLedger(op.add[i] as object));
+          const part = encoder.encode(op.texts[i]);
+          out.ends.push(place(part) + part.length);
         }
         continue;
       }
       const [from, to] = op.copy;
-      if (held === undefined || from < 0 || to > held.items.length || from > to) {
+      if (held === undefined || from < 0 || to > held.items.length || from >= to) {
         throw new Error('The held ledger does not have these records');
       }
+      const first = from === 0 ? 0 : held.ends[from - 1]! + 1;
+      const start = place(held.bytes.subarray(first, held.ends[to - 1]));
+      const shift = start - first;
       for (let k = from; k < to; k++) {
-        items.push(held.items[k]);
-        texts.push(held.texts[k]!);
+        out.items.push(held.items[k]);
+        out.ends.push(held.ends[k]! + shift);
       }
     }
-    return { items, texts };
+    return out;
   }
 }

@@ -106,7 +106,6 @@ function textOrNull(header: CryptoHeader | null, name: 'salt' | 'vaultId'): stri
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
-
 function requireKey(key: Uint8Array | null): Uint8Array {
   if (!key) throw new MessageError('Catatan terkunci. Buka kunci dengan password.');
   return key;

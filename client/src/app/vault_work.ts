@@ -194,7 +194,16 @@ export async function sealChanges(
     body = await ask<Uint8Array<ArrayBuffer> | Blob | null>(
       (id, k) => {
         generation = id;
-        return { id, op: 'save', key: k, label, base: base.generation, members: described.members, head, tail };
+        return {
+          id,
+          op: 'save',
+          key: k,
+          label,
+          base: base.generation,
+          members: described.members,
+          head,
+          tail,
+        };
       },
       key,
       (r, done) => {

@@ -31,7 +31,7 @@ async function serve(port: VaultPort, request: Request): Promise<void> {
       return;
     }
     const built = held.build(request.members);
-    const body = await sealTextInto(request.key, request.label, built.text, request.head, request.tail);
+    const body = await sealTextInto(request.key, request.label, built.plain, request.head, request.tail);
     built.keep();
     holding = request.id;
     port.postMessage({ id: request.id, body: asBlob(body) });

@@ -9,17 +9,22 @@ const ascii = new TextEncoder();
 
 /**
  * UTF-8 of `head`, then exactly the compact JSON of the envelope `encryptBytes` would make for the UTF-8
- * of `text` under `label` ({"nonce","cipher","mac"}, standard base64), then `tail`.
+ * of `text` (or for these bytes) under `label` ({"nonce","cipher","mac"}, standard base64), then `tail`.
  */
 export async function sealTextInto(
   key: AesKey,
   label: string,
-  text: string,
+  text: string | Uint8Array<ArrayBuffer>,
   head: string,
   tail: string,
 ): Promise<Uint8Array<ArrayBuffer>> {
   const nonce = randomBytes(NONCE_BYTES);
-  const { cipher, tag } = await gcmEncrypt(key, nonce, utf8(text), utf8(label));
+  const { cipher, tag } = await gcmEncrypt(
+    key,
+    nonce,
+    typeof text === 'string' ? utf8(text) : text,
+    utf8(label),
+  );
   // Text parts as they stand, byte parts as base64.
   const parts: [Uint8Array, boolean][] = [
     [utf8(`${head}{"nonce":"`), false],
