@@ -4,8 +4,8 @@ import { validateLedger } from '../ledger/ledger';
 import { VaultCrypto, type JsonObject } from '../vault_crypto/vault_crypto';
 import type { Member } from './vault_mirror';
 
-/** Records per slice of the handover: a few milliseconds of the main thread each on a slow phone. */
-export const SLICE = 2000;
+/** Records per slice of the handover: under 50 ms of the main thread each on a slow phone. */
+export const SLICE = 1000;
 
 export type Request =
   | { id: number; op: 'seal'; key: CryptoKey; label: string; text: string; head: string; tail: string }

@@ -44,10 +44,9 @@ export async function sendLedger(
   // The body {"payload": sealed envelope, "revision": n}.
   const head = '{"payload":';
   const tail = `,"revision":${JSON.stringify(revision)}}`;
-  // The first breath lets "Menyimpan…" show before any work starts.
-  await breath();
   // Where the Worker holds the ledger, it checks and seals it from what changed; the checks of the
-  // key and header come after those of the document either way.
+  // key and header come after those of the document either way. What changed leaves in this very
+  // task, so the Worker seals while the screen draws "Menyimpan…".
   const vaultId = key && header ? textOrNull(header, 'vaultId') : null;
   const changes = vaultId === null ? null : await sealChanges(key!, vaultId, ledger, head, tail);
   if (changes !== null) {
@@ -57,7 +56,8 @@ export async function sendLedger(
     return { ledger, revision: stored };
   }
   // Otherwise all of it here, with breaths between the passes over years of records: short tasks on
-  // a slow phone instead of one long one.
+  // a slow phone instead of one long one, the first after "Menyimpan…" shows.
+  await breath();
   const checked = validateLedger(ledger);
   const checkedKey = requireKey(key);
   const checkedId = headerText(header, 'vaultId');

@@ -60,13 +60,20 @@ function theWorker(): Worker | null {
   return worker;
 }
 
+/** Keys already imported, so that a request can leave in the same task that asked for it. */
+const imported = new WeakMap<Uint8Array, CryptoKey>();
+
 function keyOf(key: Uint8Array): Promise<CryptoKey> {
-  let imported = keys.get(key);
-  if (imported === undefined) {
-    imported = importAesKey(key);
-    keys.set(key, imported);
+  let pending = keys.get(key);
+  if (pending === undefined) {
+    pending = importAesKey(key);
+    pending.then(
+      (k) => imported.set(key, k),
+      () => keys.delete(key),
+    );
+    keys.set(key, pending);
   }
-  return imported;
+  return pending;
 }
 
 /** Sends a request; `reply` sees each answer until it calls `done`. Null when there is no Worker. */
@@ -78,7 +85,7 @@ async function ask<T>(
 ): Promise<T | null> {
   const w = theWorker();
   if (w === null) return null;
-  const cryptoKey = await keyOf(key);
+  const cryptoKey = imported.get(key) ?? (await keyOf(key));
   const id = ++nextId;
   return new Promise<T | null>((resolve, reject) => {
     const finish = (value: T | null) => {
