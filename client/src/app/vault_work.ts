@@ -219,9 +219,11 @@ export async function sealChanges(
       },
     );
   } catch (failure) {
-    // A value the Worker cannot be handed (postMessage refuses it): the whole text is written here.
-    if (failure instanceof DOMException && failure.name === 'DataCloneError') return null;
-    throw failure;
+    // A broken rule is the answer. Anything else (a value postMessage cannot hand over, a Worker that
+    // lost track) leaves the whole of it to this thread, which finds the same rule or none.
+    if (failure instanceof MessageError) throw failure;
+    if (mirror === base) mirror = null;
+    return null;
   }
   if (body === null) {
     if (mirror === base) mirror = null;

@@ -58,8 +58,3 @@ export function ledgerText(document: object): string {
   }
   return `{${out}}`;
 }
-
-/** Works out and keeps the texts of a frozen document's records ahead of its first save. */
-export function keepTexts(records: readonly unknown[]): void {
-  for (const r of records) if (typeof r === 'object' && r !== null && isPlain(r)) textOf(r);
-}
