@@ -3,7 +3,7 @@
 // where the Worker's script did not load. The opened document comes over in slices of records, so
 // taking it in never holds the main thread for long; a save hands over only what changed.
 import { AuthenticationFailure, MessageError } from '../errors';
-import { freezeLedger, type Ledger } from '../ledger/ledger';
+import { freezeLedger, IncomingFigures, type Ledger, type Transaction } from '../ledger/ledger';
 import { importAesKey } from '../vault_crypto/primitives';
 import { sealTextInto } from '../vault_crypto/sealed_text';
 import { vaultLabel, type JsonObject } from '../vault_crypto/vault_crypto';
@@ -142,6 +142,8 @@ export async function openLedger(
   let document: JsonObject | null = null;
   let revision = 0;
   let generation = -1;
+  // The dashboard's first figures, worked out slice by slice as the records come in.
+  let figures: IncomingFigures | null = null;
   const opened = await ask<Ledger>(
     (id, k) => {
       generation = id;
@@ -153,13 +155,18 @@ export async function openLedger(
         document = r.shell;
         revision = r.revision;
         takeInLists(document);
+        const shell = document as unknown as Ledger;
+        figures = new IncomingFigures(shell.accounts);
+        figures.add(shell.transactions);
       } else if ('list' in r && document !== null) {
         takeIn(r.records);
         const list = document[r.list] as unknown[];
         for (const record of r.records) list.push(record);
+        if (r.list === 'transactions') figures?.add(r.records as Transaction[]);
       } else if ('done' in r && document !== null) {
         const ledger = freezeLedger(document as unknown as Ledger);
         mirror = { generation, lists: listsOf(ledger) };
+        figures?.done(ledger);
         done(ledger);
       }
     },

@@ -37,6 +37,7 @@ export {
   balances,
   carryFigures,
   flow,
+  IncomingFigures,
   latest,
   lookupName,
   monthRows,

@@ -4,6 +4,7 @@ import {
   balances,
   carryFigures,
   freezeLedger,
+  IncomingFigures,
   latest,
   monthRows,
   type Ledger,
@@ -46,6 +47,7 @@ const figures = (l: Ledger) => ({
   balances: [...balances(l)],
   december: monthRows(l, '2026-12').map((t) => t.id),
   november: monthRows(l, '2026-11').map((t) => t.id),
+  october: monthRows(l, new Date(2026, 9, 1)).map((t) => t.id),
   latest: latest(l.transactions, 5).map((t) => t.id),
 });
 
@@ -90,5 +92,24 @@ describe('figures carried over a save', () => {
     const next = withList(first, [...first.transactions, tx('new', '2026-12-31')]);
     carryFigures(first, next);
     expect(monthRows(next, '2026-11')).toBe(november);
+  });
+});
+
+describe('figures worked out while a document comes in', () => {
+  it('are those of the finished document, empty months included, and carry over a save', () => {
+    const whole = opened();
+    const document = { ...whole, transactions: [] as Transaction[] };
+    const incoming = new IncomingFigures(whole.accounts);
+    for (let i = 0; i < whole.transactions.length; i += 7) {
+      const slice = whole.transactions.slice(i, i + 7);
+      document.transactions.push(...slice);
+      incoming.add(slice);
+    }
+    const ledger = freezeLedger(document);
+    incoming.done(ledger);
+    expect(figures(ledger)).toEqual(figures(freezeLedger(structuredClone(whole))));
+    const next = withList(ledger, [...ledger.transactions, tx('new', '2026-10-31')]);
+    carryFigures(ledger, next);
+    expect(figures(next)).toEqual(figures(freezeLedger(structuredClone(next))));
   });
 });

@@ -19,6 +19,8 @@ function memo<K extends object, V>(cache: WeakMap<K, V>, key: K, make: () => V):
 interface Figures {
   balances?: ReadonlyMap<string, bigint>;
   months?: ReadonlyMap<string, readonly Transaction[]>;
+  /** Whether `months` holds every month with a record. */
+  allMonths: boolean;
   latest?: ReadonlyMap<number, readonly Transaction[]>;
 }
 
@@ -73,6 +75,7 @@ export function carryFigures(previous: Ledger, next: Ledger): void {
     figures: {
       balances: balanceCache.get(previous),
       months: monthCache.get(previous),
+      allMonths: allMonths.has(previous),
       latest: latestCache.get(before),
     },
   };
@@ -185,6 +188,9 @@ export function totalsByCategory(
 }
 
 const monthCache = new WeakMap<Ledger, Map<string, readonly Transaction[]>>();
+/** Documents whose every month with a record is in `monthCache` already. */
+const allMonths = new WeakSet<Ledger>();
+const NONE: readonly Transaction[] = Object.freeze([]);
 
 /**
  * The month filter: transactions whose "date" text begins with the month's "yyyy-MM", in stored
@@ -200,8 +206,13 @@ export function monthRows(ledger: Ledger, month: Date | string): readonly Transa
   if (list === undefined) {
     const inMonth = (t: Transaction) => typeof t.date === 'string' && t.date.startsWith(prefix);
     const change = changes.get(ledger);
-    const before = change?.figures.months?.get(prefix);
-    if (before !== undefined) {
+    const before =
+      change?.figures.months?.get(prefix) ??
+      (prefix.length === 7 && change?.figures.allMonths ? NONE : undefined);
+    if (prefix.length === 7 && allMonths.has(ledger)) {
+      // Every month with a record was worked out while the document came in: this one has none.
+      list = NONE;
+    } else if (before !== undefined) {
       const touched = [...change!.removed].some(inMonth) || change!.added.some(inMonth);
       // Each removed record leaves once (a list may hold one record twice).
       const left = new Set(change!.removed);
@@ -289,3 +300,56 @@ function pickLatest(
   }
   return top;
 }
+
+/**
+ * The figures the dashboard shows first (balances, every month's list, the five latest), worked out
+ * while a document's transactions come in, a slice at a time, so that its first drawing passes over
+ * no record. `done` hands them to the finished document, if it holds exactly what came in.
+ */
+export class IncomingFigures {
+  readonly #totals = new Map<string, Total>();
+  readonly #months = new Map<string, Transaction[]>();
+  #latest: Transaction[] = [];
+  #count = 0;
+
+  constructor(accounts: readonly { id: string; opening: number }[]) {
+    for (const a of accounts) {
+      // The first account of an id is the one a search from the start finds.
+      if (this.#totals.has(a.id)) continue;
+      const t = new Total();
+      t.add(a.opening);
+      this.#totals.set(a.id, t);
+    }
+  }
+
+  /** The next transactions in stored order, frozen. */
+  add(transactions: readonly Transaction[]): void {
+    for (const t of transactions) {
+      applyTo(this.#totals, t, 1);
+      if (typeof t.date === 'string' && t.date.length >= 7) {
+        const key = t.date.slice(0, 7);
+        let month = this.#months.get(key);
+        if (!month) this.#months.set(key, (month = []));
+        month.push(t);
+      }
+    }
+    this.#latest = pickLatest(transactions, RECENT, this.#latest);
+    this.#count += transactions.length;
+  }
+
+  done(ledger: Ledger): void {
+    if (!Object.isFrozen(ledger) || !Object.isFrozen(ledger.transactions)) return;
+    if (ledger.transactions.length !== this.#count) return;
+    const out = new Map<string, bigint>();
+    for (const [id, t] of this.#totals) out.set(id, t.value());
+    balanceCache.set(ledger, out);
+    const months = new Map<string, readonly Transaction[]>();
+    for (const [key, list] of this.#months) months.set(key, Object.freeze(list));
+    monthCache.set(ledger, months);
+    allMonths.add(ledger);
+    latestCache.set(ledger.transactions, new Map([[RECENT, this.#latest]]));
+  }
+}
+
+/** How many latest transactions the dashboard lists. */
+const RECENT = 5;
