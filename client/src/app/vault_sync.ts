@@ -8,9 +8,9 @@ import type { SecureStore } from '../platform/platform';
 import { toBase64, type CryptoHeader } from '../vault_crypto/vault_crypto';
 import { revisionOf } from './vault_messages';
 import { forgetHeld, openLedger, sealChanges, sealText } from './vault_work';
+import type { JsonMap } from './workspace_state';
 
 export { forgetHeld } from './vault_work';
-import type { JsonMap } from './workspace_state';
 
 const VAULT_KEY = 'vault-key';
 const VAULT_ID = 'vault-id';
