@@ -120,7 +120,8 @@ export async function run(): Promise<BenchRow[]> {
         name: `picked file to preview counts shown, median of ${RUNS} (${tag})`,
         value: median(runs.map((r) => r.ms)),
         unit: 'ms',
-        goal: slowdown === 1 ? '< 1000 ms' : undefined,
+        // The goal is the desktop's; the phone row shows its figure without one.
+        ...(slowdown === 1 ? { goal: '< 1000 ms' } : {}),
       });
       rows.push({
         area: AREA,

@@ -2,19 +2,34 @@
 import { MessageError } from '../errors';
 import { validateLedger } from '../ledger/ledger';
 import { VaultCrypto, type JsonObject } from '../vault_crypto/vault_crypto';
+import type { Member } from './vault_mirror';
 
-/** Records per slice of the handover: a few milliseconds of the main thread each on a slow phone. */
-export const SLICE = 2000;
+/** Records per slice of the handover: under 50 ms of the main thread each on a slow phone. */
+export const SLICE = 1000;
 
 export type Request =
   | { id: number; op: 'seal'; key: CryptoKey; label: string; text: string; head: string; tail: string }
-  | { id: number; op: 'open'; key: CryptoKey; vaultId: string; answer: Uint8Array<ArrayBuffer> };
+  | { id: number; op: 'open'; key: CryptoKey; vaultId: string; answer: Uint8Array<ArrayBuffer> }
+  // A ledger described over what the Worker holds since request `base`.
+  | {
+      id: number;
+      op: 'save';
+      key: CryptoKey;
+      label: string;
+      base: number;
+      members: Member[];
+      head: string;
+      tail: string;
+    }
+  | { id: number; op: 'forget' };
 
 export type Reply =
   | { id: number; body: Uint8Array<ArrayBuffer> | Blob }
   | { id: number; shell: JsonObject; revision: number }
   | { id: number; list: string; records: unknown[] }
   | { id: number; done: true }
+  // The Worker no longer holds what a save was described over.
+  | { id: number; stale: true }
   | { id: number; error: { name: string; message: string } };
 
 export interface VaultPort {

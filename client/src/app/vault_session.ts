@@ -1,8 +1,8 @@
 // The operations over the sealed ledger and the kept key: they call the sync module and decide what
 // the screen shows.
-import type { Ledger } from '../ledger/ledger';
+import { carryFigures, type Ledger } from '../ledger/ledger';
 import { guard, notify, readable } from './guard';
-import { dropKey, fetchUsers, fetchVault, headerText, keepKey, sendLedger } from './vault_sync';
+import { dropKey, fetchUsers, fetchVault, forgetHeld, headerText, keepKey, sendLedger } from './vault_sync';
 import type { WorkspaceState } from './workspace_state';
 
 export { headerText, isMap } from './vault_sync';
@@ -19,7 +19,10 @@ export async function save(ws: WorkspaceState, ledger: Ledger): Promise<boolean>
   ws.update({ saving: true });
   let stored = false;
   try {
+    const before = ws.ledger;
     const sent = await sendLedger(ws.api, ws.vaultKey, ws.cryptoHeader, ws.revision, ledger);
+    // The screens' figures follow from those of the ledger this one was made from.
+    if (before !== null) carryFigures(before, sent.ledger);
     ws.update({ ...sent, savedAt: ws.platform.clock.now() });
     stored = true;
   } catch (failure) {
@@ -72,6 +75,7 @@ export async function logout(ws: WorkspaceState): Promise<void> {
  * neither its section nor a message. Never raises.
  */
 export async function leaveSession(ws: WorkspaceState): Promise<void> {
+  forgetHeld();
   try {
     await ws.api.forget();
   } catch {

@@ -8,8 +8,10 @@ import { ledgerText } from '../ledger/serialise';
 import type { SecureStore } from '../platform/platform';
 import { toBase64, type CryptoHeader } from '../vault_crypto/vault_crypto';
 import { revisionOf } from './vault_messages';
-import { openLedger, sealText } from './vault_work';
+import { forgetHeld, openLedger, sealChanges, sealText } from './vault_work';
 import type { JsonMap } from './workspace_state';
+
+export { forgetHeld } from './vault_work';
 
 const VAULT_KEY = 'vault-key';
 const VAULT_ID = 'vault-id';
@@ -40,18 +42,30 @@ export async function sendLedger(
   revision: number,
   ledger: Ledger,
 ): Promise<Opened> {
-  // Breaths before the checks, the text and handing it to the Worker, each a pass over years of
-  // records: short tasks on a slow phone instead of one long one, the first after "Menyimpan…" shows.
+  // The body {"payload": sealed envelope, "revision": n}.
+  const head = '{"payload":';
+  const tail = `,"revision":${JSON.stringify(revision)}}`;
+  // Where the Worker holds the ledger, it checks and seals it from what changed; the checks of the
+  // key and header come after those of the document either way. What changed leaves in this very
+  // task, so the Worker seals while the screen draws "Menyimpan…".
+  const vaultId = key && header ? textOrNull(header, 'vaultId') : null;
+  const changes = vaultId === null ? null : await sealChanges(key!, vaultId, ledger, head, tail);
+  if (changes !== null) {
+    const answer = await api.call('vaultWrite', new EncodedJson(changes.body));
+    const stored = revisionOf(answer.revision);
+    changes.settle();
+    return { ledger, revision: stored };
+  }
+  // Otherwise all of it here, with breaths between the passes over years of records: short tasks on
+  // a slow phone instead of one long one, the first after "Menyimpan…" shows.
   await breath();
   const checked = validateLedger(ledger);
   const checkedKey = requireKey(key);
-  const vaultId = headerText(header, 'vaultId');
-  // The body {"payload": sealed envelope, "revision": n}, sealed and encoded off the main thread.
-  const tail = `,"revision":${JSON.stringify(revision)}}`;
+  const checkedId = headerText(header, 'vaultId');
   await breath();
   const text = ledgerText(checked);
   await breath();
-  const body = await sealText(checkedKey, vaultId, text, '{"payload":', tail);
+  const body = await sealText(checkedKey, checkedId, text, head, tail);
   const answer = await api.call('vaultWrite', new EncodedJson(body));
   return { ledger: freezeLedger(checked), revision: revisionOf(answer.revision) };
 }
@@ -69,8 +83,9 @@ export async function keepKey(
   await store.write(VAULT_ID, headerText(header, 'vaultId'));
 }
 
-/** Forgets the kept vault key; the vault id stays. */
+/** Forgets the kept vault key; the vault id stays. The Worker lets go of the records it holds. */
 export function dropKey(store: SecureStore): Promise<void> {
+  forgetHeld();
   return store.delete(VAULT_KEY);
 }
 
@@ -82,11 +97,14 @@ export async function fetchUsers(api: Api): Promise<{ users: PublicUser[]; email
 
 /** A text member of a crypto header. */
 export function headerText(header: CryptoHeader | null, name: 'salt' | 'vaultId'): string {
-  const value: unknown = header?.[name];
-  if (typeof value !== 'string' || value === '') {
-    throw new MessageError('Header kunci akun tidak lengkap.');
-  }
+  const value = textOrNull(header, name);
+  if (value === null) throw new MessageError('Header kunci akun tidak lengkap.');
   return value;
+}
+
+function textOrNull(header: CryptoHeader | null, name: 'salt' | 'vaultId'): string | null {
+  const value: unknown = header?.[name];
+  return typeof value === 'string' && value !== '' ? value : null;
 }
 
 function requireKey(key: Uint8Array | null): Uint8Array {

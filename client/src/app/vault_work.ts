@@ -1,26 +1,25 @@
 // Sealing and opening the ledger off the main thread. The Worker (vault_worker.ts) runs the same
 // functions as the fallback here, which serves where there is no Worker (tests, very old platforms) or
 // where the Worker's script did not load. The opened document comes over in slices of records, so
-// taking it in never holds the main thread for long.
+// taking it in never holds the main thread for long; a save hands over only what changed.
 import { AuthenticationFailure, MessageError } from '../errors';
-import { freezeLedger, type Ledger } from '../ledger/ledger';
-import { keepTexts } from '../ledger/serialise';
-import { keepChecks } from '../ledger/validate';
+import { freezeLedger, IncomingFigures, type Ledger, type Transaction } from '../ledger/ledger';
 import { importAesKey } from '../vault_crypto/primitives';
 import { sealTextInto } from '../vault_crypto/sealed_text';
 import { vaultLabel, type JsonObject } from '../vault_crypto/vault_crypto';
 import { openAnswer, type Reply, type Request } from './vault_messages';
+import { describeLedger, type Mirror } from './vault_mirror';
 
-/** Freezes records and keeps their checks and texts for the saves to come. */
-function takeIn(name: string, records: unknown[]): void {
+const takeIn = (records: unknown[]) => {
   for (const r of records) freezeLedger(r as object);
-  if (name === 'transactions') keepChecks(records);
-  keepTexts(records);
-}
+};
 
 function takeInLists(document: JsonObject): void {
-  for (const [name, value] of Object.entries(document)) if (Array.isArray(value)) takeIn(name, value);
+  for (const value of Object.values(document)) if (Array.isArray(value)) takeIn(value);
 }
+
+/** What the Worker holds of the last ledger it opened or sealed; null when it holds nothing known. */
+let mirror: Mirror | null = null;
 
 function rebuilt(error: { name: string; message: string }): Error {
   if (error.name === 'AuthenticationFailure') return new AuthenticationFailure(error.message);
@@ -50,6 +49,7 @@ function theWorker(): Worker | null {
     // A Worker that cannot start (its script not cached, say) hands its work back to this thread.
     started.addEventListener('error', () => {
       worker = null;
+      mirror = null;
       for (const w of [...waiting.values()]) w.lost();
       waiting.clear();
     });
@@ -60,13 +60,20 @@ function theWorker(): Worker | null {
   return worker;
 }
 
+/** Keys already imported, so that a request can leave in the same task that asked for it. */
+const imported = new WeakMap<Uint8Array, CryptoKey>();
+
 function keyOf(key: Uint8Array): Promise<CryptoKey> {
-  let imported = keys.get(key);
-  if (imported === undefined) {
-    imported = importAesKey(key);
-    keys.set(key, imported);
+  let pending = keys.get(key);
+  if (pending === undefined) {
+    pending = importAesKey(key);
+    pending.then(
+      (k) => imported.set(key, k),
+      () => keys.delete(key),
+    );
+    keys.set(key, pending);
   }
-  return imported;
+  return pending;
 }
 
 /** Sends a request; `reply` sees each answer until it calls `done`. Null when there is no Worker. */
@@ -78,7 +85,7 @@ async function ask<T>(
 ): Promise<T | null> {
   const w = theWorker();
   if (w === null) return null;
-  const cryptoKey = await keyOf(key);
+  const cryptoKey = imported.get(key) ?? (await keyOf(key));
   const id = ++nextId;
   return new Promise<T | null>((resolve, reject) => {
     const finish = (value: T | null) => {
@@ -94,7 +101,12 @@ async function ask<T>(
       },
       lost: () => resolve(null),
     });
-    w.postMessage(build(id, cryptoKey), transfer);
+    try {
+      w.postMessage(build(id, cryptoKey), transfer);
+    } catch (failure) {
+      waiting.delete(id);
+      reject(failure instanceof Error ? failure : new Error(String(failure)));
+    }
   });
 }
 
@@ -129,19 +141,34 @@ export async function openLedger(
 ): Promise<{ ledger: Ledger; revision: number }> {
   let document: JsonObject | null = null;
   let revision = 0;
+  let generation = -1;
+  // The dashboard's first figures, worked out slice by slice as the records come in.
+  let figures: IncomingFigures | null = null;
   const opened = await ask<Ledger>(
-    (id, k) => ({ id, op: 'open', key: k, vaultId, answer }),
+    (id, k) => {
+      generation = id;
+      return { id, op: 'open', key: k, vaultId, answer };
+    },
     key,
     (r, done) => {
       if ('shell' in r) {
         document = r.shell;
         revision = r.revision;
         takeInLists(document);
+        const shell = document as unknown as Ledger;
+        figures = new IncomingFigures(shell.accounts);
+        figures.add(shell.transactions);
       } else if ('list' in r && document !== null) {
-        takeIn(r.list, r.records);
+        takeIn(r.records);
         const list = document[r.list] as unknown[];
         for (const record of r.records) list.push(record);
-      } else if ('done' in r && document !== null) done(freezeLedger(document as unknown as Ledger));
+        if (r.list === 'transactions') figures?.add(r.records as Transaction[]);
+      } else if ('done' in r && document !== null) {
+        const ledger = freezeLedger(document as unknown as Ledger);
+        mirror = { generation, lists: listsOf(ledger) };
+        figures?.done(ledger);
+        done(ledger);
+      }
     },
     [answer.buffer],
   );
@@ -149,4 +176,82 @@ export async function openLedger(
   const inThread = await openAnswer(answer, await keyOf(key), vaultId);
   takeInLists(inThread.document);
   return { ledger: freezeLedger(inThread.document as unknown as Ledger), revision: inThread.revision };
+}
+
+function listsOf(document: object): Map<string, unknown[]> {
+  const lists = new Map<string, unknown[]>();
+  for (const [name, value] of Object.entries(document)) if (Array.isArray(value)) lists.set(name, value);
+  return lists;
+}
+
+/**
+ * Checks and seals a ledger in the Worker from what it holds plus what changed, into `head`, the
+ * envelope and `tail`. Raises as `validateLedger` does. Null where this cannot be done (no Worker,
+ * nothing held, a document that is not plain JSON data): the caller then does all of it itself.
+ * `settle` freezes the document once it is stored, walking only what is new.
+ */
+export async function sealChanges(
+  key: Uint8Array,
+  vaultId: string,
+  ledger: Ledger,
+  head: string,
+  tail: string,
+): Promise<{ body: Uint8Array<ArrayBuffer> | Blob; settle: () => void } | null> {
+  const base = mirror;
+  if (base === null || theWorker() === null) return null;
+  const described = describeLedger(base, ledger);
+  if (described === null) return null;
+  const label = vaultLabel(vaultId);
+  let generation = -1;
+  let body: Uint8Array<ArrayBuffer> | Blob | null;
+  try {
+    body = await ask<Uint8Array<ArrayBuffer> | Blob | null>(
+      (id, k) => {
+        generation = id;
+        return {
+          id,
+          op: 'save',
+          key: k,
+          label,
+          base: base.generation,
+          members: described.members,
+          head,
+          tail,
+        };
+      },
+      key,
+      (r, done) => {
+        if ('body' in r) done(r.body);
+        else if ('stale' in r) done(null);
+      },
+    );
+  } catch (failure) {
+    // A broken rule is the answer. Anything else (a value postMessage cannot hand over, a Worker that
+    // lost track) leaves the whole of it to this thread, which finds the same rule or none.
+    if (failure instanceof MessageError) throw failure;
+    if (mirror === base) mirror = null;
+    return null;
+  }
+  if (body === null) {
+    if (mirror === base) mirror = null;
+    return null;
+  }
+  mirror = { generation, lists: described.lists };
+  return {
+    body,
+    settle: () => {
+      for (const member of described.members) {
+        if (!('ops' in member)) continue;
+        for (const op of member.ops) if ('add' in op) for (const item of op.add) freezeLedger(item as object);
+        Object.freeze((ledger as unknown as Record<string, unknown>)[member.name]);
+      }
+      freezeLedger(ledger);
+    },
+  };
+}
+
+/** The Worker lets go of the records it holds (the ledger was closed on this device). */
+export function forgetHeld(): void {
+  mirror = null;
+  if (worker) worker.postMessage({ id: ++nextId, op: 'forget' } satisfies Request);
 }

@@ -1,48 +1,73 @@
 // The Worker that seals and opens the ledger, so that neither freezes the screen. It is handed the vault
-// key as a non-extractable CryptoKey and never sees its bytes.
+// key as a non-extractable CryptoKey and never sees its bytes. It keeps the records of the ledger it last
+// opened or sealed, so that a save needs only what changed.
 import { sealTextInto } from '../vault_crypto/sealed_text';
 import type { JsonObject } from '../vault_crypto/vault_crypto';
-import { openAnswer, SLICE, type VaultPort } from './vault_messages';
+import { openAnswer, SLICE, type Request, type VaultPort } from './vault_messages';
+import { HeldLedger } from './vault_mirror';
 
-/** The Worker's side: answers each request, in slices for an opened document. */
+const held = new HeldLedger();
+/** The request that made what `held` holds; -1 for nothing. */
+let holding = -1;
+
+// As a Blob the megabytes are handed to the browser here: a fetch on the main thread then sends them
+// without first copying them there (a copy that took a quarter second on a desktop).
+const asBlob = (body: Uint8Array<ArrayBuffer>) => new Blob([body], { type: 'application/json' });
+
+async function serve(port: VaultPort, request: Request): Promise<void> {
+  if (request.op === 'forget') {
+    held.forget();
+    holding = -1;
+    return;
+  }
+  if (request.op === 'seal') {
+    const { key, label, text, head, tail } = request;
+    port.postMessage({ id: request.id, body: asBlob(await sealTextInto(key, label, text, head, tail)) });
+    return;
+  }
+  if (request.op === 'save') {
+    if (request.base !== holding) {
+      port.postMessage({ id: request.id, stale: true });
+      return;
+    }
+    const built = held.build(request.members);
+    const body = await sealTextInto(request.key, request.label, built.plain, request.head, request.tail);
+    built.keep();
+    holding = request.id;
+    port.postMessage({ id: request.id, body: asBlob(body) });
+    return;
+  }
+  const { document, revision } = await openAnswer(request.answer, request.key, request.vaultId);
+  const shell: JsonObject = {};
+  const long: string[] = [];
+  for (const [name, value] of Object.entries(document)) {
+    const sliced = Array.isArray(value) && value.length > SLICE;
+    if (sliced) long.push(name);
+    shell[name] = sliced ? [] : value;
+  }
+  port.postMessage({ id: request.id, shell, revision });
+  for (const name of long) {
+    const list = document[name] as unknown[];
+    for (let i = 0; i < list.length; i += SLICE)
+      port.postMessage({ id: request.id, list: name, records: list.slice(i, i + SLICE) });
+  }
+  port.postMessage({ id: request.id, done: true });
+  // The texts are worked out while the main thread takes the slices in.
+  held.hold(document);
+  holding = request.id;
+}
+
+/** The Worker's side: answers each request in turn (a save builds on what the one before left). */
 function serveVaultWork(port: VaultPort): void {
+  let turn = Promise.resolve();
   port.addEventListener('message', (event) => {
     const request = event.data;
-    void (async () => {
-      try {
-        if (request.op === 'seal') {
-          const body = await sealTextInto(
-            request.key,
-            request.label,
-            request.text,
-            request.head,
-            request.tail,
-          );
-          // As a Blob the megabytes are handed to the browser here: a fetch on the main thread then
-          // sends them without first copying them there (a copy that took a quarter second on a desktop).
-          port.postMessage({ id: request.id, body: new Blob([body], { type: 'application/json' }) });
-          return;
-        }
-        const { document, revision } = await openAnswer(request.answer, request.key, request.vaultId);
-        const shell: JsonObject = {};
-        const long: string[] = [];
-        for (const [name, value] of Object.entries(document)) {
-          const sliced = Array.isArray(value) && value.length > SLICE;
-          if (sliced) long.push(name);
-          shell[name] = sliced ? [] : value;
-        }
-        port.postMessage({ id: request.id, shell, revision });
-        for (const name of long) {
-          const list = document[name] as unknown[];
-          for (let i = 0; i < list.length; i += SLICE)
-            port.postMessage({ id: request.id, list: name, records: list.slice(i, i + SLICE) });
-        }
-        port.postMessage({ id: request.id, done: true });
-      } catch (failure) {
+    turn = turn.then(() =>
+      serve(port, request).catch((failure: unknown) => {
         const e = failure instanceof Error ? failure : new Error(String(failure));
         port.postMessage({ id: request.id, error: { name: e.name, message: e.message } });
-      }
-    })();
+      }),
+    );
   });
 }
 

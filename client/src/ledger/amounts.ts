@@ -21,7 +21,9 @@ export function parseAmount(text: string): bigint | null {
  */
 export class Total {
   private small = 0;
-  private big = 0n;
+
+  /** Starts from `start` (0 unless given). */
+  constructor(private big = 0n) {}
 
   /** Adds an integer amount (JS number); a negative amount subtracts. */
   add(amount: number): void {

@@ -119,9 +119,14 @@ export function putRecord<T extends { id: string }>(list: T[], record: T): T[] {
 
 /** Removes every record with this id from `list` in place, keeping the order of the rest; returns it. */
 export function removeRecord<T extends { id: string }>(list: T[], id: string): T[] {
-  let kept = 0;
-  for (const r of list) if (r.id !== id) list[kept++] = r;
-  if (kept !== list.length) list.length = kept;
+  // Nothing is moved before the first match: a new record's save writes nothing here.
+  let kept = list.findIndex((r) => r.id === id);
+  if (kept < 0) return list;
+  for (let i = kept + 1; i < list.length; i++) {
+    const r = list[i]!;
+    if (r.id !== id) list[kept++] = r;
+  }
+  list.length = kept;
   return list;
 }
 

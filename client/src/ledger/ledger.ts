@@ -35,7 +35,9 @@ export {
 export {
   balance,
   balances,
+  carryFigures,
   flow,
+  IncomingFigures,
   latest,
   lookupName,
   monthRows,

@@ -15,7 +15,82 @@ function memo<K extends object, V>(cache: WeakMap<K, V>, key: K, make: () => V):
   return value;
 }
 
+/** The figures of a document that another was made from, as far as they were worked out. */
+interface Figures {
+  balances?: ReadonlyMap<string, bigint>;
+  months?: ReadonlyMap<string, readonly Transaction[]>;
+  /** Whether `months` holds every month with a record. */
+  allMonths: boolean;
+  latest?: ReadonlyMap<number, readonly Transaction[]>;
+}
+
+/** A document made from another by removing a few transactions and appending a few. */
+interface Change {
+  removed: ReadonlySet<Transaction>;
+  added: readonly Transaction[];
+  sameAccounts: boolean;
+  figures: Figures;
+}
+
+/** By document and by its transaction list (what `latest` is given). */
+const changes = new WeakMap<object, Change>();
+// Beyond this many records a change is cheaper worked out from scratch.
+const SMALL_CHANGE = 1000;
+// How far a removed run is looked for before the change is taken as a new tail.
+const LOOKAHEAD = 64;
+
+/**
+ * Tells the figures that the frozen `next` was made from the frozen `previous` (a save): when its
+ * transactions are those of `previous` with one run removed and a few appended, as every editor makes
+ * them, its balances, month lists and latest ones follow from those of `previous` instead of a pass
+ * over every record. Only the figures are kept, not `previous` itself.
+ */
+export function carryFigures(previous: Ledger, next: Ledger): void {
+  if (!Object.isFrozen(previous) || !Object.isFrozen(next) || previous === next) return;
+  const before = previous.transactions;
+  const after = next.transactions;
+  if (!Object.isFrozen(before) || !Object.isFrozen(after)) return;
+  const n = before.length;
+  const m = after.length;
+  let start = 0;
+  while (start < n && start < m && before[start] === after[start]) start++;
+  // Where the kept records resume after the removed run; n when none do.
+  let resume = n;
+  for (let q = start; q < Math.min(n, start + LOOKAHEAD); q++) {
+    if (before[q] === after[start]) {
+      resume = q;
+      break;
+    }
+  }
+  const kept = n - resume;
+  if (start + kept > m) resume = n;
+  else for (let k = 0; k < kept; k++) if (before[resume + k] !== after[start + k]) resume = n;
+  const removed = new Set(before.slice(start, resume));
+  const added = after.slice(start + (n - resume));
+  if (removed.size + added.length > SMALL_CHANGE || removed.size !== resume - start) return;
+  const change: Change = {
+    removed,
+    added,
+    sameAccounts: next.accounts === previous.accounts,
+    figures: {
+      balances: balanceCache.get(previous),
+      months: monthCache.get(previous),
+      allMonths: allMonths.has(previous),
+      latest: latestCache.get(before),
+    },
+  };
+  changes.set(next, change);
+  changes.set(after, change);
+}
+
 const balanceCache = new WeakMap<Ledger, ReadonlyMap<string, bigint>>();
+
+/** What one transaction does to the balances: its account's change and, for a transfer, the other's. */
+function applyTo(totals: ReadonlyMap<string, Total>, t: Transaction, sign: 1 | -1): void {
+  const from = totals.get(t.account);
+  if (from) from.add(sign * (t.type === 'income' ? t.amount : -t.amount));
+  if (t.type === 'transfer' && t.to !== null) totals.get(t.to)?.add(sign * t.amount);
+}
 
 /**
  * Every money account's balance in one pass over the transactions: its opening, plus income, minus
@@ -23,18 +98,23 @@ const balanceCache = new WeakMap<Ledger, ReadonlyMap<string, bigint>>();
  */
 export function balances(ledger: Ledger): ReadonlyMap<string, bigint> {
   return memo(balanceCache, ledger, () => {
+    const change = changes.get(ledger);
+    const before = change?.sameAccounts ? change.figures.balances : undefined;
     const totals = new Map<string, Total>();
-    for (const a of ledger.accounts) {
-      // The first account of an id is the one a search from the start finds.
-      if (totals.has(a.id)) continue;
-      const t = new Total();
-      t.add(a.opening);
-      totals.set(a.id, t);
-    }
-    for (const t of ledger.transactions) {
-      const from = totals.get(t.account);
-      if (from) from.add(t.type === 'income' ? t.amount : -t.amount);
-      if (t.type === 'transfer' && t.to !== null) totals.get(t.to)?.add(t.amount);
+    if (before !== undefined) {
+      // The balances before a small change, moved by what it removed and added.
+      for (const [id, value] of before) totals.set(id, new Total(value));
+      for (const t of change!.removed) applyTo(totals, t, -1);
+      for (const t of change!.added) applyTo(totals, t, 1);
+    } else {
+      for (const a of ledger.accounts) {
+        // The first account of an id is the one a search from the start finds.
+        if (totals.has(a.id)) continue;
+        const t = new Total();
+        t.add(a.opening);
+        totals.set(a.id, t);
+      }
+      for (const t of ledger.transactions) applyTo(totals, t, 1);
     }
     const out = new Map<string, bigint>();
     for (const [id, t] of totals) out.set(id, t.value());
@@ -108,25 +188,44 @@ export function totalsByCategory(
 }
 
 const monthCache = new WeakMap<Ledger, Map<string, readonly Transaction[]>>();
+/** Documents whose every month with a record is in `monthCache` already. */
+const allMonths = new WeakSet<Ledger>();
+const NONE: readonly Transaction[] = Object.freeze([]);
 
 /**
  * The month filter: transactions whose "date" text begins with the month's "yyyy-MM", in stored
  * order. `month` is a local Date of that month (the workspace's `month`) or a "yyyy-MM" text. The
  * result is a frozen list, the same object for the same frozen document and month; its records are
- * the document's own when those are frozen, frozen copies otherwise.
+ * the document's own when those are frozen, frozen copies otherwise. A save that leaves a month alone
+ * leaves its list the same object.
  */
 export function monthRows(ledger: Ledger, month: Date | string): readonly Transaction[] {
   const prefix = monthKey(month);
   const byMonth = memo(monthCache, ledger, () => new Map<string, readonly Transaction[]>());
   let list = byMonth.get(prefix);
   if (list === undefined) {
-    const picked: Transaction[] = [];
-    for (const t of ledger.transactions) {
-      if (typeof t.date === 'string' && t.date.startsWith(prefix)) {
-        picked.push(Object.isFrozen(t) ? t : Object.freeze({ ...t }));
+    const inMonth = (t: Transaction) => typeof t.date === 'string' && t.date.startsWith(prefix);
+    const change = changes.get(ledger);
+    const before =
+      change?.figures.months?.get(prefix) ??
+      (prefix.length === 7 && change?.figures.allMonths ? NONE : undefined);
+    if (prefix.length === 7 && allMonths.has(ledger)) {
+      // Every month with a record was worked out while the document came in: this one has none.
+      list = NONE;
+    } else if (before !== undefined) {
+      const touched = [...change!.removed].some(inMonth) || change!.added.some(inMonth);
+      // Each removed record leaves once (a list may hold one record twice).
+      const left = new Set(change!.removed);
+      list = touched
+        ? Object.freeze([...before.filter((t) => !left.delete(t)), ...change!.added.filter(inMonth)])
+        : before;
+    } else {
+      const picked: Transaction[] = [];
+      for (const t of ledger.transactions) {
+        if (inMonth(t)) picked.push(Object.isFrozen(t) ? t : Object.freeze({ ...t }));
       }
+      list = Object.freeze(picked);
     }
-    list = Object.freeze(picked);
     byMonth.set(prefix, list);
   }
   return list;
@@ -164,12 +263,26 @@ const latestCache = new WeakMap<readonly Transaction[], Map<number, readonly Tra
 export function latest(transactions: readonly Transaction[], count: number): Transaction[] {
   const byCount = memo(latestCache, transactions, () => new Map<number, readonly Transaction[]>());
   let top = byCount.get(count);
-  if (top === undefined) byCount.set(count, (top = pickLatest(transactions, count)));
+  if (top === undefined) byCount.set(count, (top = carriedLatest(transactions, count)));
   return [...top];
 }
 
-function pickLatest(transactions: readonly Transaction[], count: number): Transaction[] {
-  const top: Transaction[] = [];
+/** From the latest before a small change, where the change removed none of them. */
+function carriedLatest(transactions: readonly Transaction[], count: number): Transaction[] {
+  const change = changes.get(transactions);
+  const before = change?.figures.latest?.get(count);
+  if (before !== undefined && !before.some((t) => change!.removed.has(t)))
+    return pickLatest(change!.added, count, before);
+  return pickLatest(transactions, count);
+}
+
+/** The latest `count` of `from` followed by `transactions`, in one pass over `transactions`. */
+function pickLatest(
+  transactions: readonly Transaction[],
+  count: number,
+  from: readonly Transaction[] = [],
+): Transaction[] {
+  const top = [...from];
   if (count <= 0) return top;
   for (const t of transactions) {
     if (top.length === count) {
@@ -187,3 +300,56 @@ function pickLatest(transactions: readonly Transaction[], count: number): Transa
   }
   return top;
 }
+
+/**
+ * The figures the dashboard shows first (balances, every month's list, the five latest), worked out
+ * while a document's transactions come in, a slice at a time, so that its first drawing passes over
+ * no record. `done` hands them to the finished document, if it holds exactly what came in.
+ */
+export class IncomingFigures {
+  readonly #totals = new Map<string, Total>();
+  readonly #months = new Map<string, Transaction[]>();
+  #latest: Transaction[] = [];
+  #count = 0;
+
+  constructor(accounts: readonly { id: string; opening: number }[]) {
+    for (const a of accounts) {
+      // The first account of an id is the one a search from the start finds.
+      if (this.#totals.has(a.id)) continue;
+      const t = new Total();
+      t.add(a.opening);
+      this.#totals.set(a.id, t);
+    }
+  }
+
+  /** The next transactions in stored order, frozen. */
+  add(transactions: readonly Transaction[]): void {
+    for (const t of transactions) {
+      applyTo(this.#totals, t, 1);
+      if (typeof t.date === 'string' && t.date.length >= 7) {
+        const key = t.date.slice(0, 7);
+        let month = this.#months.get(key);
+        if (!month) this.#months.set(key, (month = []));
+        month.push(t);
+      }
+    }
+    this.#latest = pickLatest(transactions, RECENT, this.#latest);
+    this.#count += transactions.length;
+  }
+
+  done(ledger: Ledger): void {
+    if (!Object.isFrozen(ledger) || !Object.isFrozen(ledger.transactions)) return;
+    if (ledger.transactions.length !== this.#count) return;
+    const out = new Map<string, bigint>();
+    for (const [id, t] of this.#totals) out.set(id, t.value());
+    balanceCache.set(ledger, out);
+    const months = new Map<string, readonly Transaction[]>();
+    for (const [key, list] of this.#months) months.set(key, Object.freeze(list));
+    monthCache.set(ledger, months);
+    allMonths.add(ledger);
+    latestCache.set(ledger.transactions, new Map([[RECENT, this.#latest]]));
+  }
+}
+
+/** How many latest transactions the dashboard lists. */
+const RECENT = 5;

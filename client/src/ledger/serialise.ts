@@ -3,7 +3,7 @@
 
 const texts = new WeakMap<object, string>();
 
-const plain = (value: object): boolean => {
+export const isPlain = (value: object): boolean => {
   const proto: unknown = Object.getPrototypeOf(value);
   return (proto === Object.prototype || proto === null) && !('toJSON' in value);
 };
@@ -28,7 +28,7 @@ function listText(list: readonly unknown[]): string {
   for (let i = 0; i < list.length; i++) {
     const item = list[i];
     // In an array, what JSON.stringify would leave out is written as null.
-    const odd = typeof item === 'object' && item !== null && !plain(item);
+    const odd = typeof item === 'object' && item !== null && !isPlain(item);
     parts[i] = (odd ? JSON.stringify(item) : textOf(item)) ?? 'null';
   }
   const text = `[${parts.join(',')}]`;
@@ -36,9 +36,15 @@ function listText(list: readonly unknown[]): string {
   return text;
 }
 
+/** The text a list element takes in `ledgerText`; null for an object only JSON.stringify can write. */
+export function itemText(item: unknown): string | null {
+  if (typeof item === 'object' && item !== null && !isPlain(item)) return null;
+  return textOf(item) ?? 'null';
+}
+
 /** Exactly `JSON.stringify(document)` for a ledger document (or any JSON object). */
 export function ledgerText(document: object): string {
-  if (Array.isArray(document) || !plain(document)) return JSON.stringify(document);
+  if (Array.isArray(document) || !isPlain(document)) return JSON.stringify(document);
   let out = '';
   for (const name of Object.keys(document)) {
     const value: unknown = (document as Record<string, unknown>)[name];
@@ -51,9 +57,4 @@ export function ledgerText(document: object): string {
     out += `${out === '' ? '' : ','}${JSON.stringify(name)}:${text}`;
   }
   return `{${out}}`;
-}
-
-/** Works out and keeps the texts of a frozen document's records ahead of its first save. */
-export function keepTexts(records: readonly unknown[]): void {
-  for (const r of records) if (typeof r === 'object' && r !== null && plain(r)) textOf(r);
 }

@@ -41,11 +41,6 @@ function wellFormed(t: Json): boolean {
   return ok;
 }
 
-/** Checks frozen transactions ahead of the first save (a document opened elsewhere, say). */
-export function keepChecks(records: readonly unknown[]): void {
-  for (const r of records) if (typeof r === 'object' && r !== null) wellFormed(r as Json);
-}
-
 /**
  * Checks a decoded document and returns it typed as a Ledger, unchanged. The first broken rule raises
  * a MessageError with its sentence; a list element that is not an object raises a TypeError.

@@ -9,17 +9,22 @@ const ascii = new TextEncoder();
 
 /**
  * UTF-8 of `head`, then exactly the compact JSON of the envelope `encryptBytes` would make for the UTF-8
- * of `text` under `label` ({"nonce","cipher","mac"}, standard base64), then `tail`.
+ * of `text` (or for these bytes) under `label` ({"nonce","cipher","mac"}, standard base64), then `tail`.
  */
 export async function sealTextInto(
   key: AesKey,
   label: string,
-  text: string,
+  text: string | Uint8Array<ArrayBuffer>,
   head: string,
   tail: string,
 ): Promise<Uint8Array<ArrayBuffer>> {
   const nonce = randomBytes(NONCE_BYTES);
-  const { cipher, tag } = await gcmEncrypt(key, nonce, utf8(text), utf8(label));
+  const { cipher, tag } = await gcmEncrypt(
+    key,
+    nonce,
+    typeof text === 'string' ? utf8(text) : text,
+    utf8(label),
+  );
   // Text parts as they stand, byte parts as base64.
   const parts: [Uint8Array, boolean][] = [
     [utf8(`${head}{"nonce":"`), false],
@@ -31,7 +36,10 @@ export async function sealTextInto(
     [utf8(`"}${tail}`), false],
   ];
   const length = ([p, coded]: [Uint8Array, boolean]) => (coded ? base64Length(p.length) : p.length);
-  const out = new Uint8Array(parts.reduce((n, part) => n + length(part), 0));
+  const total = parts.reduce((n, part) => n + length(part), 0);
+  // The cipher text's base64 starts on a multiple of 4 bytes, where it is written fastest.
+  const cipherAt = length(parts[0]!) + length(parts[1]!) + length(parts[2]!);
+  const out = new Uint8Array(new ArrayBuffer(total + 3), (4 - (cipherAt % 4)) % 4, total);
   let at = 0;
   for (const part of parts) {
     if (part[1]) writeBase64(part[0], out, at);

@@ -7,7 +7,7 @@ import {
 } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { AuthenticationFailure, MessageError } from '../errors';
-import { nativeBase64, tableBase64 } from './encoding';
+import { nativeBase64, tableBase64, writeBase64 } from './encoding';
 import { gcmDecrypt, gcmEncrypt, hmacSha256, pbkdf2Sha256 } from './primitives';
 import {
   base32Random,
@@ -191,6 +191,20 @@ describe('text forms of bytes', () => {
         );
     },
   );
+
+  it('base64 written into a buffer is what node writes, at any offset and length', () => {
+    for (const n of [1, 3070, 3071, 3072, 3073, 100001]) {
+      const b = nodeRandom(n);
+      for (let at = 0; at < 4; at++) {
+        const room = new Uint8Array(at + 4 + Math.ceil(n / 3) * 4);
+        const out = room.subarray(1);
+        writeBase64(b, out, at);
+        expect(Buffer.from(out.subarray(at, at + Math.ceil(n / 3) * 4)).toString('latin1')).toBe(
+          b.toString('base64'),
+        );
+      }
+    }
+  });
 
   it('utf8 of long texts gives the same bytes as TextEncoder, non-ASCII at any place', () => {
     const long = 'Catatan belanja '.repeat(600);

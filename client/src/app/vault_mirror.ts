@@ -1,0 +1,272 @@
+// The Worker keeps the records of the last ledger it opened or sealed, with their JSON texts, so that a
+// save hands it only what changed: a list is described as runs of records the Worker already holds
+// plus the new records themselves. Both sides keep the same picture; the main thread's half names
+// each held record by object identity, and only frozen records, which can never change, are named.
+import { freezeLedger, validateLedger } from '../ledger/ledger';
+import { itemText, isPlain } from '../ledger/serialise';
+import { utf8 } from '../vault_crypto/encoding';
+import type { JsonObject } from '../vault_crypto/vault_crypto';
+
+/** A stretch of a list: held records [from, to) of the same list, or new records with their texts. */
+export type ListOp = { copy: [number, number] } | { add: unknown[]; texts: string[] };
+
+/** A document member: a list as ops, or any other value with its JSON text. */
+export type Member = { name: string; ops: ListOp[] } | { name: string; value: unknown; text: string };
+
+/** The main thread's half: for each list, what the Worker holds in each place (null: nothing reusable). */
+export interface Mirror {
+  generation: number;
+  lists: ReadonlyMap<string, readonly unknown[]>;
+}
+
+const isList = (value: unknown): value is unknown[] =>
+  Array.isArray(value) && Object.getPrototypeOf(value) === Array.prototype && !('toJSON' in value);
+
+/** A record the Worker may be asked to reuse: frozen, so what it holds of it is still true. */
+const reusable = (item: unknown): boolean =>
+  typeof item === 'object' && item !== null && Object.isFrozen(item) && isPlain(item);
+
+function pushCopy(ops: ListOp[], from: number, to: number): void {
+  if (from === to) return;
+  const last = ops[ops.length - 1];
+  if (last && 'copy' in last && last.copy[1] === from) last.copy[1] = to;
+  else ops.push({ copy: [from, to] });
+}
+
+function pushAdd(ops: ListOp[], item: unknown, text: string): void {
+  const last = ops[ops.length - 1];
+  if (last && 'add' in last) {
+    last.add.push(item);
+    last.texts.push(text);
+  } else ops.push({ add: [item], texts: [text] });
+}
+
+/**
+ * The ops that turn `held` into `list`, and what the Worker holds afterwards; null when a record is
+ * one whose text only JSON.stringify itself can tell (the whole text is then written here).
+ */
+function listOps(held: readonly unknown[], list: readonly unknown[]): [ListOp[], unknown[]] | null {
+  const n = held.length;
+  const m = list.length;
+  // An edit keeps nearly all of a list in place: the same records at the start and at the end.
+  let start = 0;
+  while (start < n && start < m && held[start] !== null && held[start] === list[start]) start++;
+  let end = 0;
+  while (
+    end < n - start &&
+    end < m - start &&
+    held[n - 1 - end] !== null &&
+    held[n - 1 - end] === list[m - 1 - end]
+  )
+    end++;
+  const ops: ListOp[] = [];
+  pushCopy(ops, 0, start);
+  const middle: unknown[] = [];
+  let places: Map<unknown, number> | null = null;
+  // Where the next held record is expected: one removal or insertion needs no search.
+  let next = start;
+  for (let j = start; j < m - end; j++) {
+    const item = list[j];
+    if (reusable(item)) {
+      const near = held[next] === item ? next : held[next + 1] === item ? next + 1 : -1;
+      if (near >= 0 && near < n - end) {
+        pushCopy(ops, near, near + 1);
+        middle.push(item);
+        next = near + 1;
+        continue;
+      }
+      if (places === null) {
+        places = new Map();
+        for (let k = start; k < n - end; k++) if (held[k] !== null) places.set(held[k], k);
+      }
+      const at = places.get(item);
+      if (at !== undefined) {
+        pushCopy(ops, at, at + 1);
+        middle.push(item);
+        next = at + 1;
+        continue;
+      }
+    }
+    const text = itemText(item);
+    if (text === null) return null;
+    pushAdd(ops, item, text);
+    middle.push(reusable(item) ? item : null);
+  }
+  pushCopy(ops, n - end, n);
+  const now = held.slice(0, start);
+  for (const item of middle) now.push(item);
+  for (let k = n - end; k < n; k++) now.push(held[k]);
+  return [ops, now];
+}
+
+/**
+ * What to send for `document` over what the Worker holds, and the main thread's half afterwards; null
+ * when the document is not plain JSON data all the way to its records.
+ */
+export function describeLedger(
+  mirror: Mirror,
+  document: object,
+): { members: Member[]; lists: Map<string, unknown[]> } | null {
+  if (!isPlain(document)) return null;
+  const members: Member[] = [];
+  const lists = new Map<string, unknown[]>();
+  for (const name of Object.keys(document)) {
+    const value: unknown = (document as Record<string, unknown>)[name];
+    if (Array.isArray(value)) {
+      if (!isList(value)) return null;
+      const done = listOps(mirror.lists.get(name) ?? [], value);
+      if (done === null) return null;
+      members.push({ name, ops: done[0] });
+      lists.set(name, done[1]);
+      continue;
+    }
+    const text = JSON.stringify(value) as string | undefined;
+    // Members JSON.stringify leaves out are left out here too.
+    if (text !== undefined) members.push({ name, value, text });
+  }
+  return { members, lists };
+}
+
+interface HeldList {
+  items: unknown[];
+  /** The UTF-8 of the records' texts joined by commas, as it stands in the last plaintext. */
+  bytes: Uint8Array;
+  /** Where each record's text ends in `bytes`; the next one starts after a comma. */
+  ends: number[];
+}
+
+const encoder = new TextEncoder();
+const COMMA = 0x2c;
+// eslint-disable-next-line no-control-regex
+const ascii = /^[\u0000-\u007f]*$/;
+
+const utf8Length = (text: string) => (ascii.test(text) ? text.length : encoder.encode(text).length);
+
+/** A list's bytes as pieces: runs of a held list's bytes, or the UTF-8 of new records. */
+interface Pieces {
+  parts: Uint8Array[];
+  length: number;
+  items: unknown[];
+  ends: number[];
+}
+
+/**
+ * The Worker's half: the records of the last ledger it opened or sealed, and the bytes of their texts,
+ * so that a save copies the unchanged runs of the last plaintext instead of writing them again.
+ */
+export class HeldLedger {
+  #lists = new Map<string, HeldList>();
+
+  /** Takes in a document just opened. */
+  hold(document: JsonObject): void {
+    this.#lists.clear();
+    for (const [name, value] of Object.entries(document)) {
+      if (!Array.isArray(value)) continue;
+      const items = value as unknown[];
+      // Frozen, the records' own checks are kept for the saves to come.
+      for (const item of items) freezeLedger(item as object);
+      const texts = items.map((item) => JSON.stringify(item) ?? 'null');
+      const ends = new Array<number>(texts.length);
+      let at = 0;
+      for (let i = 0; i < texts.length; i++) {
+        at += utf8Length(texts[i]!);
+        ends[i] = at;
+        at += 1;
+      }
+      this.#lists.set(name, { items, bytes: utf8(texts.join(',')), ends });
+    }
+  }
+
+  /**
+   * The document the members describe, checked as `validateLedger` checks it, and the UTF-8 of its
+   * compact JSON text. What is held changes only once `keep` is called.
+   */
+  build(members: Member[]): { plain: Uint8Array<ArrayBuffer>; keep: () => void } {
+    const document: Record<string, unknown> = {};
+    const pieces: (Pieces | Uint8Array)[] = [];
+    let total = 1;
+    for (const [i, member] of members.entries()) {
+      const head = encoder.encode(`${i === 0 ? '' : ','}${JSON.stringify(member.name)}:`);
+      pieces.push(head);
+      total += head.length;
+      if ('ops' in member) {
+        const list = this.#apply(this.#lists.get(member.name), member.ops);
+        document[member.name] = list.items;
+        pieces.push(list);
+        total += list.length + 2;
+      } else {
+        document[member.name] = member.value;
+        const text = encoder.encode(member.text);
+        pieces.push(text);
+        total += text.length;
+      }
+    }
+    total += 1;
+    validateLedger(document);
+    const plain = new Uint8Array(total);
+    const built = new Map<string, HeldList>();
+    let at = 0;
+    plain[at++] = 0x7b; // {
+    for (const [i, piece] of pieces.entries()) {
+      if (piece instanceof Uint8Array) {
+        plain.set(piece, at);
+        at += piece.length;
+        continue;
+      }
+      plain[at++] = 0x5b; // [
+      const start = at;
+      for (const [k, part] of piece.parts.entries()) {
+        if (k > 0) plain[at++] = COMMA;
+        plain.set(part, at);
+        at += part.length;
+      }
+      const name = members[(i - 1) / 2]!.name;
+      built.set(name, { items: piece.items, bytes: plain.subarray(start, at), ends: piece.ends });
+      plain[at++] = 0x5d; // ]
+    }
+    plain[at] = 0x7d; // }
+    return {
+      plain,
+      keep: () => {
+        this.#lists = built;
+      },
+    };
+  }
+
+  forget(): void {
+    this.#lists.clear();
+  }
+
+  #apply(held: HeldList | undefined, ops: ListOp[]): Pieces {
+    const out: Pieces = { parts: [], length: 0, items: [], ends: [] };
+    const place = (part: Uint8Array) => {
+      if (out.parts.length > 0) out.length += 1;
+      out.parts.push(part);
+      const start = out.length;
+      out.length += part.length;
+      return start;
+    };
+    for (const op of ops) {
+      if ('add' in op) {
+        for (let i = 0; i < op.add.length; i++) {
+          out.items.push(freezeLedger(op.add[i] as object));
+          const part = encoder.encode(op.texts[i]);
+          out.ends.push(place(part) + part.length);
+        }
+        continue;
+      }
+      const [from, to] = op.copy;
+      if (held === undefined || from < 0 || to > held.items.length || from >= to) {
+        throw new Error('The held ledger does not have these records');
+      }
+      const first = from === 0 ? 0 : held.ends[from - 1]! + 1;
+      const start = place(held.bytes.subarray(first, held.ends[to - 1]));
+      const shift = start - first;
+      for (let k = from; k < to; k++) {
+        out.items.push(held.items[k]);
+        out.ends.push(held.ends[k]! + shift);
+      }
+    }
+    return out;
+  }
+}
