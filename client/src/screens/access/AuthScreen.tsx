@@ -5,7 +5,6 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Link from '@mui/material/Link';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
@@ -21,7 +20,12 @@ import { retryStartup } from '../../app/startup';
 import { logout } from '../../app/vault_session';
 import { fields, useWorkspace, useWorkspaceState } from '../../app/workspace_context';
 import type { WorkspaceState } from '../../app/workspace_state';
-import { Field, StatusBox, focusFirstField, touchButton, useBackDismiss } from '../kit';
+// Straight from the kit's files: the index would bring the dialogs and page blocks into the first download.
+import { useBackDismiss } from '../kit/back_layers';
+import { Field } from '../kit/Field';
+import { focusFirstField } from '../kit/focus';
+import { StatusBox } from '../kit/StatusBox';
+import { touchButton } from '../kit/touch';
 import { completeReset, confirmEmail, login, mailRequest, signup, switchMode, unlock } from './access_flows';
 import { authTexts } from './auth_texts';
 
@@ -157,7 +161,16 @@ export function AuthScreen({ locked = false }: { locked?: boolean }) {
                 autoComplete="username"
               />
             )}
-            {texts.inputs.recovery && <RecoveryCodeField ws={ws} />}
+            {texts.inputs.recovery && (
+              // Case-sensitive and secret: shown as typed, but a phone keyboard must neither capitalise
+              // it, correct it nor learn it.
+              <Field
+                controller={ws.recoveryField}
+                label="Kode pemulihan pribadi"
+                corrections={false}
+                autoComplete="off"
+              />
+            )}
             {texts.inputs.password && (
               <Field
                 controller={ws.passwordField}
@@ -281,25 +294,6 @@ function TextLink({
     >
       {children}
     </Link>
-  );
-}
-
-/**
- * The recovery code is case-sensitive and secret: shown as typed, but a phone keyboard must neither
- * capitalise it, correct it nor learn it.
- */
-function RecoveryCodeField({ ws }: { ws: WorkspaceState }) {
-  const text = useText(ws.recoveryField);
-  return (
-    <TextField
-      label="Kode pemulihan pribadi"
-      value={text}
-      onChange={(event) => (ws.recoveryField.text = event.target.value)}
-      fullWidth
-      autoComplete="off"
-      sx={{ mb: 2 }}
-      slotProps={{ htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } }}
-    />
   );
 }
 

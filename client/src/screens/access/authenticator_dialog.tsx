@@ -9,7 +9,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { TextController, useText } from '../../app/text_controller';
 import type { WorkspaceState } from '../../app/workspace_state';
-import { useBackDismiss } from '../kit';
+import { useBackDismiss } from '../kit/back_layers';
 
 /** The six digits, or null when the user went back. */
 export function authenticatorDialog(ws: WorkspaceState): Promise<string | null> {
