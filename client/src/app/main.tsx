@@ -1,22 +1,9 @@
 // Entry: WebCrypto is the native provider and Intl carries the locale data, so nothing to select or load.
 import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
-import regular from '@fontsource/roboto/files/roboto-latin-400-normal.woff2?url';
-import semibold from '@fontsource/roboto/files/roboto-latin-600-normal.woff2?url';
-import bold from '@fontsource/roboto/files/roboto-latin-700-normal.woff2?url';
 import { browserPlatform, PlatformOutlets, type BrowserPlatform } from '../platform/browser';
 import { ZuvoApp } from './workspace';
 import { useWorkspace } from './workspace_context';
-
-// The three faces every first screen draws with download beside start-up's requests, not only once a
-// rendered screen asks for them. Asked here rather than in the page, so the progress screen's paint
-// does not wait for them.
-for (const href of [regular, semibold, bold]) {
-  const link = Object.assign(document.createElement('link'), { rel: 'preload', as: 'font', href });
-  link.type = 'font/woff2';
-  link.crossOrigin = '';
-  document.head.append(link);
-}
 
 const platform = browserPlatform();
 const root = document.getElementById('root');
