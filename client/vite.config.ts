@@ -1,5 +1,6 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { answerChecks } from './src/api/answer_checks_build.js';
@@ -82,8 +83,70 @@ const pwa = VitePWA({
   },
 });
 
+/**
+ * What the first screen downloads. Every module the page imports without waiting goes into one file:
+ * left alone, its modules are cut into as many small files as there are later chunks that share some
+ * of them, and each costs the first screen a request of its own. The small style sheet of the font
+ * faces goes inside the page, so the progress screen is painted without waiting for its download.
+ */
+function firstScreen() {
+  const entry = fileURLToPath(new URL('./index.html', import.meta.url));
+  let reached: Set<string> | null = null;
+  const inlined = new Map<string, string>();
+  const plugin: Plugin = {
+    name: 'zuvo-first-screen',
+    apply: 'build',
+    buildStart() {
+      reached = null;
+      inlined.clear();
+    },
+    generateBundle: {
+      // Before the page and the chunks' preload lists are written, so neither links the sheet.
+      order: 'pre',
+      handler(_options, bundle) {
+        for (const item of Object.values(bundle)) {
+          if (item.type !== 'chunk' || !item.viteMetadata) continue;
+          for (const css of item.viteMetadata.importedCss) {
+            const sheet = bundle[css];
+            if (sheet?.type !== 'asset') continue;
+            inlined.set(css, String(sheet.source).replace(/\/\*\$vite\$:\d+\*\//g, ''));
+            item.viteMetadata.importedCss.delete(css);
+          }
+        }
+        for (const css of inlined.keys()) delete bundle[css];
+      },
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => ({
+        html,
+        tags: [...inlined.values()].map((css) => ({
+          tag: 'style',
+          children: css,
+          injectTo: 'head' as const,
+        })),
+      }),
+    },
+  };
+  /** The chunk name of a module the page imports statically (unused re-exports are not followed). */
+  const chunkName = (
+    id: string,
+    graph: { getModuleInfo: (id: string) => { importedIds: string[] } | null },
+  ) => {
+    if (!reached) {
+      reached = new Set([entry]);
+      for (const at of reached)
+        for (const next of graph.getModuleInfo(at)?.importedIds ?? []) reached.add(next);
+    }
+    return reached.has(id) ? 'index' : null;
+  };
+  return { plugin, chunkName };
+}
+
+const first = firstScreen();
+
 export default defineConfig({
-  plugins: [react(), pwa, answerChecks()],
+  plugins: [react(), pwa, answerChecks(), first.plugin],
   server: {
     proxy: { '/api': 'http://127.0.0.1:8080' },
   },
@@ -93,11 +156,16 @@ export default defineConfig({
     // audits can then read the large scripts.
     sourcemap: true,
     rolldownOptions: {
+      // A barrel's unused re-exports are not loaded, so they do not count as imports of the first screen.
+      experimental: { lazyBarrel: true },
       output: {
         // React apart from the rest of the first screen: two files that download side by side, and one
         // that stays cached across releases of the app's own code.
         codeSplitting: {
-          groups: [{ name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
+          groups: [
+            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 2 },
+            { name: first.chunkName, priority: 1 },
+          ],
         },
       },
     },

@@ -3,9 +3,7 @@ import { Fragment, useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Link from '@mui/material/Link';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
@@ -15,13 +13,18 @@ import LeafIcon from '@mui/icons-material/Spa';
 import LockIcon from '@mui/icons-material/Lock';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import { notify, readable } from '../../app/guard';
-import { coarse } from '../../app/theme';
+import { coarse, colors, theme } from '../../app/theme';
 import { useText } from '../../app/text_controller';
 import { retryStartup } from '../../app/startup';
 import { logout } from '../../app/vault_session';
 import { fields, useWorkspace, useWorkspaceState } from '../../app/workspace_context';
 import type { WorkspaceState } from '../../app/workspace_state';
-import { Field, StatusBox, focusFirstField, touchButton, useBackDismiss } from '../kit';
+// Straight from the kit's files: the index would bring the dialogs and page blocks into the first download.
+import { useBackDismiss } from '../kit/back_layers';
+import { Field } from '../kit/Field';
+import { focusFirstField } from '../kit/focus';
+import { StatusBox } from '../kit/StatusBox';
+import { touchButton } from '../kit/touch';
 import { completeReset, confirmEmail, login, mailRequest, signup, switchMode, unlock } from './access_flows';
 import { authTexts } from './auth_texts';
 
@@ -78,48 +81,21 @@ export function AuthScreen({ locked = false }: { locked?: boolean }) {
   }, [ws, startFailed]);
 
   return (
-    <Box sx={{ display: 'flex', minHeight: '100dvh', bgcolor: 'background.default' }}>
+    <div className="zl-auth">
+      <style href="zl-auth" precedence="default">
+        {css}
+      </style>
       {wide && <GreenPanel />}
-      <Box
-        component="main"
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          height: '100dvh',
-          overflowY: 'auto',
-          display: 'flex',
-          justifyContent: 'center',
-        }}
-      >
-        <Box
-          sx={{
-            width: '100%',
-            maxWidth: 450 + (wide ? 96 : 48),
-            p: wide ? 6 : 3,
-            boxSizing: 'border-box',
-            m: 'auto 0',
-          }}
-        >
-          <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center', mb: 4 }}>
-            <Box
-              sx={{
-                width: 40,
-                height: 40,
-                borderRadius: '12px',
-                bgcolor: GREEN,
-                display: 'grid',
-                placeItems: 'center',
-                color: '#FFFFFF',
-              }}
-            >
+      <main>
+        <div className={wide ? 'zl-auth-column zl-auth-wide' : 'zl-auth-column'}>
+          <div className="zl-auth-brand">
+            <div>
               <AccountBalanceWalletIcon fontSize="small" />
-            </Box>
-            <Typography sx={{ fontSize: 23, fontWeight: 700 }}>Zuvo Lumira</Typography>
-          </Stack>
-          <Typography variant="h4" component="h1" sx={{ mb: 1 }}>
-            {texts.title}
-          </Typography>
-          <Typography sx={{ color: MUTED, lineHeight: 1.5, mb: 3 }}>{texts.subtitle}</Typography>
+            </div>
+            <p>Zuvo Lumira</p>
+          </div>
+          <h1>{texts.title}</h1>
+          <p className="zl-auth-subtitle">{texts.subtitle}</p>
 
           {texts.emailWarning && (
             <StatusBox
@@ -146,7 +122,7 @@ export function AuthScreen({ locked = false }: { locked?: boolean }) {
           )}
           {shown.notice !== '' && <StatusBox text={shown.notice} />}
 
-          <Box ref={form} component="form" noValidate onSubmit={(event) => event.preventDefault()}>
+          <form ref={form} noValidate onSubmit={(event) => event.preventDefault()}>
             {texts.inputs.name && <Field controller={ws.nameField} label="Nama Anda" autoComplete="name" />}
             {texts.inputs.email && (
               <Field
@@ -157,7 +133,16 @@ export function AuthScreen({ locked = false }: { locked?: boolean }) {
                 autoComplete="username"
               />
             )}
-            {texts.inputs.recovery && <RecoveryCodeField ws={ws} />}
+            {texts.inputs.recovery && (
+              // Case-sensitive and secret: shown as typed, but a phone keyboard must neither capitalise
+              // it, correct it nor learn it.
+              <Field
+                controller={ws.recoveryField}
+                label="Kode pemulihan pribadi"
+                corrections={false}
+                autoComplete="off"
+              />
+            )}
             {texts.inputs.password && (
               <Field
                 controller={ws.passwordField}
@@ -186,7 +171,7 @@ export function AuthScreen({ locked = false }: { locked?: boolean }) {
                 autoComplete="one-time-code"
               />
             )}
-          </Box>
+          </form>
 
           <Button
             ref={mainButton}
@@ -202,7 +187,7 @@ export function AuthScreen({ locked = false }: { locked?: boolean }) {
             {shown.busy ? <CircularProgress size={22} color="inherit" /> : texts.button}
           </Button>
 
-          <Stack spacing={1.5} sx={{ alignItems: 'center', mt: 3, textAlign: 'center' }}>
+          <div className="zl-auth-links">
             {locked ? (
               <TextLink disabled={shown.busy} onClick={() => void logout(ws)}>
                 Keluar dari akun
@@ -210,10 +195,10 @@ export function AuthScreen({ locked = false }: { locked?: boolean }) {
             ) : mode === 'login' ? (
               <>
                 <TextLink onClick={() => switchMode(ws, 'forgot')}>Lupa password?</TextLink>
-                <Typography component="div">
+                <div>
                   Belum punya akun?{' '}
                   <TextLink onClick={() => switchMode(ws, 'signup')}>Daftar sekarang</TextLink>
-                </Typography>
+                </div>
                 <TextLink
                   disabled={shown.busy || !shown.emailReady}
                   onClick={() => void mailRequest(ws, { verify: true })}
@@ -224,17 +209,15 @@ export function AuthScreen({ locked = false }: { locked?: boolean }) {
             ) : (
               <TextLink onClick={() => switchMode(ws, 'login')}>Kembali ke halaman masuk</TextLink>
             )}
-          </Stack>
+          </div>
 
-          <Stack direction="row" spacing={1} sx={{ justifyContent: 'center', alignItems: 'center', mt: 5 }}>
-            <LockIcon sx={{ color: GREEN, fontSize: 16 }} />
-            <Typography sx={{ fontSize: 12, color: MUTED }}>
-              Catatan terenkripsi · Superadmin tidak dapat membacanya
-            </Typography>
-          </Stack>
-        </Box>
-      </Box>
-    </Box>
+          <div className="zl-auth-footer">
+            <LockIcon />
+            <p>Catatan terenkripsi · Superadmin tidak dapat membacanya</p>
+          </div>
+        </div>
+      </main>
+    </div>
   );
 }
 
@@ -264,42 +247,9 @@ function TextLink({
   disabled?: boolean;
 }) {
   return (
-    <Link
-      component="button"
-      type="button"
-      underline="hover"
-      disabled={disabled}
-      onClick={onClick}
-      sx={{
-        fontSize: 14,
-        fontWeight: 600,
-        color: disabled ? 'text.disabled' : GREEN,
-        cursor: disabled ? 'default' : 'pointer',
-        verticalAlign: 'baseline',
-        [coarse]: { minHeight: 48, display: 'inline-flex', alignItems: 'center' },
-      }}
-    >
+    <button type="button" className="zl-auth-link" disabled={disabled} onClick={onClick}>
       {children}
-    </Link>
-  );
-}
-
-/**
- * The recovery code is case-sensitive and secret: shown as typed, but a phone keyboard must neither
- * capitalise it, correct it nor learn it.
- */
-function RecoveryCodeField({ ws }: { ws: WorkspaceState }) {
-  const text = useText(ws.recoveryField);
-  return (
-    <TextField
-      label="Kode pemulihan pribadi"
-      value={text}
-      onChange={(event) => (ws.recoveryField.text = event.target.value)}
-      fullWidth
-      autoComplete="off"
-      sx={{ mb: 2 }}
-      slotProps={{ htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } }}
-    />
+    </button>
   );
 }
 
@@ -399,50 +349,58 @@ export function otpauthUri(secret: string, email: string): string {
 
 function GreenPanel() {
   return (
-    <Box
-      component="aside"
-      sx={{
-        flex: 1,
-        minWidth: 0,
-        bgcolor: GREEN,
-        color: '#FFFFFF',
-        p: 8,
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'center',
-        gap: 3,
-        boxSizing: 'border-box',
-      }}
-    >
-      <LeafIcon sx={{ fontSize: 64 }} />
-      <Typography sx={{ fontSize: 42, fontWeight: 700, lineHeight: 1.15 }}>
+    <aside className="zl-auth-panel">
+      <LeafIcon />
+      <p className="zl-auth-claim">
         Uang lebih terarah.
         <br />
         Pikiran lebih tenang.
-      </Typography>
-      <Typography sx={{ fontSize: 18, color: '#CFE6D8', lineHeight: 1.5 }}>
+      </p>
+      <p className="zl-auth-pitch">
         Catat pemasukan, pahami pengeluaran,
         <br />
         dan jaga privasi keuangan Anda.
-      </Typography>
-      <Stack
-        direction="row"
-        spacing={2}
-        sx={{
-          alignItems: 'center',
-          bgcolor: 'rgba(255,255,255,0.12)',
-          borderRadius: '16px',
-          p: 2.5,
-          maxWidth: 420,
-        }}
-      >
+      </p>
+      <div className="zl-auth-devices">
         <DevicesIcon />
-        <Typography sx={{ lineHeight: 1.5 }}>
+        <p>
           Satu akun, Android dan web.
           <br />
           Catatan Anda tersinkron dengan aman.
-        </Typography>
-      </Stack>
-    </Box>
+        </p>
+      </div>
+    </aside>
   );
 }
+
+const focusRing = `outline:2px solid ${GREEN};outline-offset:2px;box-shadow:var(--_focusVisible-shadow,0 0)`;
+// The screen's frame in plain elements and one style sheet (the theme's sizes, in rem): the first
+// screen a phone draws, so it is spared the styling work of a component per box and line of text.
+const css = `
+.zl-auth{display:flex;min-height:100dvh;background-color:${colors.background}}
+.zl-auth>main{flex:1 1 0%;min-width:0;height:100dvh;overflow-y:auto;display:flex;justify-content:center}
+.zl-auth-column{width:100%;max-width:498px;padding:24px;box-sizing:border-box;margin:auto 0}
+.zl-auth-column.zl-auth-wide{max-width:546px;padding:48px}
+.zl-auth-brand{display:flex;align-items:center;margin-bottom:32px}
+.zl-auth-brand>div{width:40px;height:40px;border-radius:12px;background-color:${GREEN};display:grid;place-items:center;color:#FFFFFF}
+.zl-auth-brand>p{margin:0 0 0 12px;font-size:1.4375rem;font-weight:700;line-height:1.5}
+.zl-auth h1{margin:0 0 8px;font-size:1.875rem;font-weight:700;line-height:1.2}
+.zl-auth-subtitle{margin:0 0 24px;color:${MUTED};line-height:1.5}
+.zl-auth-links{display:flex;flex-direction:column;align-items:center;margin-top:24px;text-align:center}
+.zl-auth-links>*{margin:0}
+.zl-auth .zl-auth-links>*+*{margin-top:12px}
+.zl-auth-link{position:relative;-webkit-tap-highlight-color:transparent;background-color:transparent;outline:0;border:0;margin:0;border-radius:0;padding:0;cursor:pointer;user-select:none;vertical-align:baseline;appearance:none;font:inherit;font-size:0.875rem;font-weight:600;color:${GREEN};text-decoration:none}
+.zl-auth-link:hover{text-decoration:underline}
+.zl-auth-link:focus-visible{${focusRing}}
+.zl-auth-link:disabled{color:${theme.palette.text.disabled};cursor:default}
+${coarse}{.zl-auth-link{min-height:48px;display:inline-flex;align-items:center}}
+.zl-auth-footer{display:flex;justify-content:center;align-items:center;margin-top:40px}
+.zl-auth-footer>svg{color:${GREEN};font-size:1rem}
+.zl-auth-footer>p{margin:0 0 0 8px;font-size:0.75rem;color:${MUTED}}
+.zl-auth-panel{flex:1 1 0%;min-width:0;background-color:${GREEN};color:#FFFFFF;padding:64px;display:flex;flex-direction:column;justify-content:center;gap:24px;box-sizing:border-box}
+.zl-auth-panel>svg{font-size:4rem}
+.zl-auth-claim{margin:0;font-size:2.625rem;font-weight:700;line-height:1.15}
+.zl-auth-pitch{margin:0;font-size:1.125rem;color:#CFE6D8;line-height:1.5}
+.zl-auth-devices{display:flex;align-items:center;background-color:rgba(255,255,255,0.12);border-radius:16px;padding:20px;max-width:420px}
+.zl-auth-devices>p{margin:0 0 0 16px;line-height:1.5}
+`;

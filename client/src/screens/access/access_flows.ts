@@ -9,8 +9,11 @@ import { ApiException } from '../../api/api';
 import { MessageError } from '../../errors';
 import { emptyLedger } from '../../ledger/ledger';
 import { keyLabel } from '../../vault_crypto/vault_crypto';
-import { authenticatorDialog } from './authenticator_dialog';
-import { recoveryDialog } from './recovery_dialog';
+
+// The two dialogs are rare (a superadmin's code, a new account's recovery code), so their code comes
+// as a chunk of its own, fetched as the operation that may need it starts.
+const loadAuthenticator = () => import('./authenticator_dialog');
+const loadRecovery = () => import('./recovery_dialog');
 
 /** The password rule of sign-up and reset: 12 UTF-16 units at least, repeated exactly. */
 export function checkPassword(password: string, repeated: string): void {
@@ -22,13 +25,16 @@ export function login(ws: WorkspaceState): Promise<void> {
   return guard(ws, async () => {
     // The finance screen downloads while the key is derived.
     ws.preload();
+    const dialog = loadAuthenticator();
+    // Asked for only by a superadmin; a download that failed meanwhile matters only then.
+    dialog.catch(() => undefined);
     const email = ws.emailField.text.trim();
     const password = ws.passwordField.text;
     const params = await ws.api.call('params', { email });
     const credentials = await ws.crypto.credentials(password, params.salt);
     let answer = await ws.api.call('login', { email, proof: credentials.proof });
     if ('requires_totp' in answer) {
-      const totp = await authenticatorDialog(ws);
+      const totp = await (await dialog).authenticatorDialog(ws);
       if (totp == null) return;
       answer = await ws.api.call('login', { email, proof: credentials.proof, totp });
     }
@@ -67,6 +73,8 @@ export function signup(ws: WorkspaceState): Promise<void> {
     ws.preload();
     const password = ws.passwordField.text;
     checkPassword(password, ws.confirmField.text);
+    // Before the vault exists: without the dialog nobody could see the recovery code.
+    const { recoveryDialog } = await loadRecovery();
     const vault = await ws.crypto.create(password);
     if (!(await recoveryDialog(ws, vault.recoveryCode))) return;
     const payload = await ws.crypto.seal(emptyLedger(), vault.key, vault.header.vaultId);

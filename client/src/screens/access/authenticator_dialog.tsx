@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import { TextController, useText } from '../../app/text_controller';
 import { palette } from '../../app/tokens';
 import type { WorkspaceState } from '../../app/workspace_state';
-import { useBackDismiss } from '../kit';
+import { useBackDismiss } from '../kit/back_layers';
 
 /** The six digits, or null when the user went back. */
 export function authenticatorDialog(ws: WorkspaceState): Promise<string | null> {

@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import { notify, readable } from '../../app/guard';
 import type { WorkspaceState } from '../../app/workspace_state';
-import { useBackDismiss } from '../kit';
+import { useBackDismiss } from '../kit/back_layers';
 import { fonts, palette, textSize } from '../../app/tokens';
 
 /** true only when the user confirmed that the code is saved. */

@@ -1,7 +1,6 @@
-import { useSyncExternalStore, type KeyboardEvent } from 'react';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
-import type { TextController } from '../../app/text_controller';
+import type { KeyboardEvent } from 'react';
+import { useText, type TextController } from '../../app/text_controller';
+import { TextBox } from './TextBox';
 
 /** On-screen keyboard of a field: plain text, digits (rupiah amounts, codes) or an e-mail address. */
 export type Keyboard = 'text' | 'number' | 'email';
@@ -17,6 +16,11 @@ export interface FieldProps {
   keyboard?: Keyboard;
   /** Obscured entry without corrections or suggestions (default false). */
   secret?: boolean;
+  /**
+   * Whether the phone keyboard may capitalise, correct and learn the text (default: not for secrets
+   * and e-mail addresses).
+   */
+  corrections?: boolean;
   /** Enter / the keyboard's done action; leave unset and the submit action does nothing. */
   onSubmit?: () => void;
   /** Red sentence under the input, for editors that check one field at a time. */
@@ -39,6 +43,7 @@ export function Field({
   enabled = true,
   keyboard = 'text',
   secret = false,
+  corrections = !secret && keyboard !== 'email',
   onSubmit,
   error,
   prefix,
@@ -47,7 +52,7 @@ export function Field({
   autoFocus,
   autoComplete,
 }: FieldProps) {
-  const text = useSyncExternalStore(controller.subscribe, () => controller.text);
+  const text = useText(controller);
   const multiline = lines > 1;
   const onKeyDown = (event: KeyboardEvent) => {
     if (onSubmit && !multiline && event.key === 'Enter' && !event.nativeEvent.isComposing) {
@@ -56,39 +61,27 @@ export function Field({
     }
   };
   const count = maxLength === undefined ? undefined : `${text.length}/${maxLength}`;
-  const helper = error ?? count;
   return (
-    <TextField
+    <TextBox
       label={label}
       value={text}
-      onChange={(event) => {
-        const next = event.target.value;
+      onText={(next) => {
         controller.text = maxLength === undefined ? next : next.slice(0, maxLength);
       }}
-      onKeyDown={onKeyDown}
       disabled={!enabled}
-      type={secret ? 'password' : 'text'}
-      fullWidth
-      multiline={multiline}
-      minRows={multiline ? lines : undefined}
-      maxRows={multiline ? lines : undefined}
-      autoFocus={autoFocus}
-      autoComplete={autoComplete ?? (secret ? 'off' : keyboard === 'email' ? 'email' : undefined)}
-      error={error !== undefined && error !== ''}
-      helperText={helper === undefined || helper === '' ? undefined : helper}
-      sx={{ mb: 2 }}
-      slotProps={{
-        input: prefix
-          ? { startAdornment: <InputAdornment position="start">{prefix}</InputAdornment> }
-          : undefined,
-        htmlInput: {
-          inputMode: keyboard === 'number' ? 'numeric' : keyboard === 'email' ? 'email' : 'text',
-          enterKeyHint: onSubmit ? 'go' : 'done',
-          maxLength,
-          ...(secret || keyboard === 'email'
-            ? { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false }
-            : {}),
-        },
+      invalid={error !== undefined && error !== ''}
+      helper={error || count}
+      prefix={prefix}
+      lines={lines}
+      input={{
+        type: multiline ? undefined : secret ? 'password' : 'text',
+        inputMode: keyboard === 'number' ? 'numeric' : keyboard === 'email' ? 'email' : 'text',
+        enterKeyHint: onSubmit ? 'go' : 'done',
+        maxLength,
+        autoFocus,
+        autoComplete: autoComplete ?? (secret ? 'off' : keyboard === 'email' ? 'email' : undefined),
+        onKeyDown,
+        ...(corrections ? {} : { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false }),
       }}
     />
   );

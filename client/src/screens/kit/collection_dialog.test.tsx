@@ -360,6 +360,27 @@ describe('Field', () => {
     expect([copy.type, copy.inputMode, copy.disabled]).toEqual(['text', 'numeric', true]);
   });
 
+  it('describes the input by its error or its count, and marks it invalid only with an error', async () => {
+    const note = new TextController('ab');
+    const { rerender } = render(
+      <ThemeProvider theme={theme}>
+        <Field controller={note} label="Catatan" maxLength={5} />
+      </ThemeProvider>,
+    );
+    const input = screen.getByLabelText<HTMLInputElement>('Catatan');
+    const description = () =>
+      document.getElementById(input.getAttribute('aria-describedby') ?? '')?.textContent;
+    expect([description(), input.getAttribute('aria-invalid')]).toEqual(['2/5', 'false']);
+    await userEvent.setup().type(input, 'cdefg');
+    expect([note.text, description()]).toEqual(['abcde', '5/5']);
+    rerender(
+      <ThemeProvider theme={theme}>
+        <Field controller={note} label="Catatan" error="Isi catatan yang valid." />
+      </ThemeProvider>,
+    );
+    expect([description(), input.getAttribute('aria-invalid')]).toEqual(['Isi catatan yang valid.', 'true']);
+  });
+
   it('submits on Enter only where a submit action is given', async () => {
     const onSubmit = vi.fn();
     render(<Harness controller={new TextController()} onSubmit={onSubmit} />);
