@@ -14,9 +14,6 @@ import '@fontsource/roboto/latin-700.css';
 import { createTheme } from '@mui/material/styles';
 import { coarse, fonts, palette, rem, textSize, touchSize, touchTarget } from './tokens';
 
-// The sign-in screen takes the touch query from here.
-export { coarse } from './tokens';
-
 const reduce = '@media (prefers-reduced-motion: reduce)';
 
 export const theme = createTheme({

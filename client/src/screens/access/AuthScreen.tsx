@@ -13,7 +13,19 @@ import LeafIcon from '@mui/icons-material/Spa';
 import LockIcon from '@mui/icons-material/Lock';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import { notify, readable } from '../../app/guard';
-import { coarse, colors, theme } from '../../app/theme';
+import { theme } from '../../app/theme';
+import {
+  coarse,
+  fonts,
+  iconSize,
+  palette,
+  rem,
+  signInPanelQuery,
+  textSize,
+  tint,
+  touchButton,
+  touchSize,
+} from '../../app/tokens';
 import { useText } from '../../app/text_controller';
 import { retryStartup } from '../../app/startup';
 import { logout } from '../../app/vault_session';
@@ -24,12 +36,8 @@ import { useBackDismiss } from '../kit/back_layers';
 import { Field } from '../kit/Field';
 import { focusFirstField } from '../kit/focus';
 import { StatusBox } from '../kit/StatusBox';
-import { touchButton } from '../kit/touch';
 import { completeReset, confirmEmail, login, mailRequest, signup, switchMode, unlock } from './access_flows';
 import { authTexts } from './auth_texts';
-
-const GREEN = '#146B50';
-const MUTED = '#62746B';
 
 const authFields = fields(
   'busy',
@@ -47,7 +55,7 @@ export function AuthScreen({ locked = false }: { locked?: boolean }) {
   const ws = useWorkspaceState();
   const shown = useWorkspace(authFields);
   // Wider than 950, measured before the first paint so that a desktop never flashes the phone layout.
-  const wide = useMediaQuery('(min-width: 950.05px)', { noSsr: true });
+  const wide = useMediaQuery(signInPanelQuery, { noSsr: true });
   const texts = authTexts({
     locked,
     mode: shown.mode,
@@ -268,7 +276,7 @@ function SetupSecret({ ws }: { ws: WorkspaceState }) {
         await QRCode.toCanvas(canvas.current, uri, {
           width: 176,
           margin: 1,
-          color: { dark: '#1D302A', light: '#FFFFFF' },
+          color: { dark: palette.text, light: palette.white },
         });
       })
       .catch(() => undefined);
@@ -284,10 +292,10 @@ function SetupSecret({ ws }: { ws: WorkspaceState }) {
       <Box
         data-testid="totp-secret"
         sx={{
-          fontFamily: 'ui-monospace, "Roboto Mono", Menlo, Consolas, monospace',
-          fontSize: 16,
-          bgcolor: '#FFFFFF',
-          border: '1px solid #DDE5DF',
+          fontFamily: fonts.mono,
+          fontSize: textSize.titleSmall,
+          bgcolor: palette.white,
+          border: `1px solid ${palette.inputOutline}`,
           borderRadius: '12px',
           p: 1.5,
           userSelect: 'text',
@@ -373,34 +381,34 @@ function GreenPanel() {
   );
 }
 
-const focusRing = `outline:2px solid ${GREEN};outline-offset:2px;box-shadow:var(--_focusVisible-shadow,0 0)`;
+const focusRing = `outline:2px solid ${palette.green};outline-offset:2px;box-shadow:var(--_focusVisible-shadow,0 0)`;
 // The screen's frame in plain elements and one style sheet (the theme's sizes, in rem): the first
 // screen a phone draws, so it is spared the styling work of a component per box and line of text.
 const css = `
-.zl-auth{display:flex;min-height:100dvh;background-color:${colors.background}}
+.zl-auth{display:flex;min-height:100dvh;background-color:${palette.page}}
 .zl-auth>main{flex:1 1 0%;min-width:0;height:100dvh;overflow-y:auto;display:flex;justify-content:center}
 .zl-auth-column{width:100%;max-width:498px;padding:24px;box-sizing:border-box;margin:auto 0}
 .zl-auth-column.zl-auth-wide{max-width:546px;padding:48px}
 .zl-auth-brand{display:flex;align-items:center;margin-bottom:32px}
-.zl-auth-brand>div{width:40px;height:40px;border-radius:12px;background-color:${GREEN};display:grid;place-items:center;color:#FFFFFF}
-.zl-auth-brand>p{margin:0 0 0 12px;font-size:1.4375rem;font-weight:700;line-height:1.5}
-.zl-auth h1{margin:0 0 8px;font-size:1.875rem;font-weight:700;line-height:1.2}
-.zl-auth-subtitle{margin:0 0 24px;color:${MUTED};line-height:1.5}
+.zl-auth-brand>div{width:40px;height:40px;border-radius:12px;background-color:${palette.green};display:grid;place-items:center;color:${palette.white}}
+.zl-auth-brand>p{margin:0 0 0 12px;font-size:${rem(textSize.headlineSmall)};font-weight:700;line-height:1.5}
+.zl-auth h1{margin:0 0 8px;font-size:${rem(textSize.headlineLarge)};font-weight:700;line-height:1.2}
+.zl-auth-subtitle{margin:0 0 24px;color:${palette.greyMuted};line-height:1.5}
 .zl-auth-links{display:flex;flex-direction:column;align-items:center;margin-top:24px;text-align:center}
 .zl-auth-links>*{margin:0}
 .zl-auth .zl-auth-links>*+*{margin-top:12px}
-.zl-auth-link{position:relative;-webkit-tap-highlight-color:transparent;background-color:transparent;outline:0;border:0;margin:0;border-radius:0;padding:0;cursor:pointer;user-select:none;vertical-align:baseline;appearance:none;font:inherit;font-size:0.875rem;font-weight:600;color:${GREEN};text-decoration:none}
+.zl-auth-link{position:relative;-webkit-tap-highlight-color:transparent;background-color:transparent;outline:0;border:0;margin:0;border-radius:0;padding:0;cursor:pointer;user-select:none;vertical-align:baseline;appearance:none;font:inherit;font-size:${rem(textSize.body)};font-weight:600;color:${palette.green};text-decoration:none}
 .zl-auth-link:hover{text-decoration:underline}
 .zl-auth-link:focus-visible{${focusRing}}
 .zl-auth-link:disabled{color:${theme.palette.text.disabled};cursor:default}
-${coarse}{.zl-auth-link{min-height:48px;display:inline-flex;align-items:center}}
+${coarse}{.zl-auth-link{min-height:${touchSize}px;display:inline-flex;align-items:center}}
 .zl-auth-footer{display:flex;justify-content:center;align-items:center;margin-top:40px}
-.zl-auth-footer>svg{color:${GREEN};font-size:1rem}
-.zl-auth-footer>p{margin:0 0 0 8px;font-size:0.75rem;color:${MUTED}}
-.zl-auth-panel{flex:1 1 0%;min-width:0;background-color:${GREEN};color:#FFFFFF;padding:64px;display:flex;flex-direction:column;justify-content:center;gap:24px;box-sizing:border-box}
-.zl-auth-panel>svg{font-size:4rem}
-.zl-auth-claim{margin:0;font-size:2.625rem;font-weight:700;line-height:1.15}
-.zl-auth-pitch{margin:0;font-size:1.125rem;color:#CFE6D8;line-height:1.5}
-.zl-auth-devices{display:flex;align-items:center;background-color:rgba(255,255,255,0.12);border-radius:16px;padding:20px;max-width:420px}
+.zl-auth-footer>svg{color:${palette.green};font-size:${rem(iconSize.small)}}
+.zl-auth-footer>p{margin:0 0 0 8px;font-size:${rem(textSize.caption)};color:${palette.greyMuted}}
+.zl-auth-panel{flex:1 1 0%;min-width:0;background-color:${palette.green};color:${palette.white};padding:64px;display:flex;flex-direction:column;justify-content:center;gap:24px;box-sizing:border-box}
+.zl-auth-panel>svg{font-size:${rem(iconSize.huge)}}
+.zl-auth-claim{margin:0;font-size:${rem(textSize.display)};font-weight:700;line-height:1.15}
+.zl-auth-pitch{margin:0;font-size:${rem(textSize.titleLarge)};color:${palette.paleGreenOnGreen};line-height:1.5}
+.zl-auth-devices{display:flex;align-items:center;background-color:${tint(palette.white, 0.12)};border-radius:16px;padding:20px;max-width:420px}
 .zl-auth-devices>p{margin:0 0 0 16px;line-height:1.5}
 `;

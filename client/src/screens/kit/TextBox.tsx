@@ -2,7 +2,8 @@
 // theme's filled text field in plain elements and one style sheet, so the sign-in screen does not carry
 // the select, menu and popover code a general text field brings along.
 import { useId, useRef, type CSSProperties, type InputHTMLAttributes } from 'react';
-import { colors, theme } from '../../app/theme';
+import { theme } from '../../app/theme';
+import { palette as colour } from '../../app/tokens';
 
 type InputAttributes = Omit<
   InputHTMLAttributes<HTMLInputElement & HTMLTextAreaElement>,
@@ -100,7 +101,7 @@ const { palette, typography } = theme;
 const ease = `200ms ${theme.transitions.easing.easeOut} 0ms`;
 const body = `400 ${String(typography.body1.fontSize)}/1.4375em ${typography.fontFamily}`;
 // The ring every focused control shows (outside the box), as the theme's own fields draw it.
-const ring = `outline:2px solid ${colors.primary};outline-offset:2px;box-shadow:var(--_focusVisible-shadow,0 0)`;
+const ring = `outline:2px solid ${colour.green};outline-offset:2px;box-shadow:var(--_focusVisible-shadow,0 0)`;
 const shrunk =
   'transform:translate(17px,8px) scale(.75);max-width:calc(133% - 24px);user-select:none;pointer-events:auto';
 
@@ -113,9 +114,9 @@ const css = `
 .zl-field:focus-within>label{color:${palette.primary.main}}
 .zl-field.zl-disabled>label{color:${palette.text.disabled}}
 .zl-field.zl-invalid>label{color:${palette.error.main}}
-.zl-box{display:inline-flex;align-items:center;position:relative;box-sizing:border-box;width:100%;font:${body};color:${palette.text.primary};cursor:text;background-color:${colors.inputFill};border:1px solid ${colors.inputOutline};border-radius:12px;transition:background-color ${ease}}
-.zl-field:focus-within>.zl-box{border-color:${colors.primary};${ring}}
-.zl-field.zl-invalid>.zl-box{border-color:${colors.error}}
+.zl-box{display:inline-flex;align-items:center;position:relative;box-sizing:border-box;width:100%;font:${body};color:${palette.text.primary};cursor:text;background-color:${colour.inputFill};border:1px solid ${colour.inputOutline};border-radius:12px;transition:background-color ${ease}}
+.zl-field:focus-within>.zl-box{border-color:${colour.green};${ring}}
+.zl-field.zl-invalid>.zl-box{border-color:${colour.red}}
 .zl-disabled>.zl-box{color:${palette.text.disabled};cursor:default}
 .zl-prefixed>.zl-box{padding-left:12px}
 .zl-multi>.zl-box{padding:25px 12px 8px}
