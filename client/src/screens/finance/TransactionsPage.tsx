@@ -1,18 +1,25 @@
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Search from '@mui/icons-material/Search';
-import { useVirtualizer, useWindowVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { fields, useWorkspace, useWorkspaceState } from '../../app/workspace_context';
 import type { TypeFilter } from '../../app/workspace_state';
 import type { Ledger, Transaction } from '../../ledger/ledger';
 import { Empty, MonthPicker, Section, Surface } from '../kit';
-import { listed, monthList } from './finance_figures';
+import {
+  blockCount,
+  BLOCK_ROWS,
+  estimatedHeight,
+  firstBlocks,
+  listed,
+  monthList,
+  withChanges,
+} from './finance_figures';
 import { touchChip } from './finance_sx';
 import { transactionDialog } from './transaction_dialog';
-import { TransactionTile } from './TransactionTile';
+import { RowsBox, rowTexts, TransactionTile } from './TransactionTile';
 
 const filters: { value: TypeFilter; label: string }[] = [
   { value: 'all', label: 'Semua' },
@@ -31,8 +38,11 @@ export function TransactionsPage() {
   const ws = useWorkspaceState();
   const { ledger, month, search, typeFilter } = useWorkspace(listFields);
   const open = useCallback((t: Transaction) => void transactionDialog(ws, { ...t }), [ws]);
+  const list = useMemo(
+    () => (ledger ? listed(monthList(ledger, month), search, typeFilter) : []),
+    [ledger, month, search, typeFilter],
+  );
   if (!ledger) return null;
-  const list = listed(monthList(ledger, month), search, typeFilter);
 
   return (
     <Box>
@@ -98,113 +108,105 @@ interface ListProps {
   onOpen: (t: Transaction) => void;
 }
 
-// Up to a few screens of rows render whole; longer months render only what is in view.
+// Up to a few screens of rows render whole; longer months render in blocks, only those near the view.
 const plainLimit = 40;
 
 export function TransactionList(props: ListProps) {
   if (props.list.length <= plainLimit) {
     return (
-      <Box role="list" aria-label={listName} sx={{ containerType: 'inline-size' }}>
+      <RowsBox role="list" aria-label={listName}>
         {props.list.map((t) => (
-          <Box role="listitem" key={t.id}>
-            <TransactionTile transaction={t} {...tileProps(props)} />
-          </Box>
-        ))}
-      </Box>
-    );
-  }
-  return <VirtualList {...props} />;
-}
-
-const tileProps = ({ ledger, onOpen }: ListProps) => ({ ledger, onOpen });
-
-/** The nearest ancestor that scrolls vertically: the page's scroll area, or the window. */
-function scrollParent(el: HTMLElement | null): HTMLElement | Window {
-  for (let node = el?.parentElement ?? null; node; node = node.parentElement) {
-    const overflow = getComputedStyle(node).overflowY;
-    if ((overflow === 'auto' || overflow === 'scroll') && node !== document.body) return node;
-  }
-  return window;
-}
-
-function VirtualList(props: ListProps) {
-  const box = useRef<HTMLDivElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | Window | null>(null);
-  const [margin, setMargin] = useState(0);
-
-  useLayoutEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    const parent = scroller ?? scrollParent(el);
-    if (parent !== scroller) setScroller(parent);
-    // Where the list starts inside the scrolled content; the rows above it can change height.
-    const top =
-      parent instanceof Window
-        ? el.getBoundingClientRect().top + window.scrollY
-        : el.getBoundingClientRect().top - parent.getBoundingClientRect().top + parent.scrollTop;
-    if (Math.abs(top - margin) > 0.5) setMargin(top);
-  });
-
-  return (
-    <div ref={box} role="list" aria-label={listName} style={{ containerType: 'inline-size' }}>
-      {scroller instanceof Window ? (
-        <WindowRows {...props} margin={margin} />
-      ) : scroller ? (
-        <ElementRows {...props} margin={margin} scroller={scroller} />
-      ) : null}
-    </div>
-  );
-}
-
-const estimate = () => 66;
-
-function WindowRows(props: ListProps & { margin: number }) {
-  const v = useWindowVirtualizer({
-    count: props.list.length,
-    estimateSize: estimate,
-    overscan: 8,
-    scrollMargin: props.margin,
-    getItemKey: (i) => props.list[i]!.id,
-  });
-  return <Rows {...props} v={v} />;
-}
-
-function ElementRows(props: ListProps & { margin: number; scroller: HTMLElement }) {
-  const { scroller } = props;
-  const v = useVirtualizer({
-    count: props.list.length,
-    getScrollElement: () => scroller,
-    estimateSize: estimate,
-    overscan: 8,
-    scrollMargin: props.margin,
-    getItemKey: (i) => props.list[i]!.id,
-  });
-  return <Rows {...props} v={v} />;
-}
-
-function Rows(
-  props: ListProps & { margin: number; v: Virtualizer<HTMLElement, Element> | Virtualizer<Window, Element> },
-) {
-  const { v, margin, list } = props;
-  const items = v.getVirtualItems();
-  const offset = (items[0]?.start ?? margin) - margin;
-  return (
-    // Rows coming and going while scrolling lay out only this box, never the page around it.
-    <div style={{ height: v.getTotalSize(), position: 'relative', contain: 'size layout style' }}>
-      <div style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${offset}px)` }}>
-        {items.map((item) => (
-          <div
-            role="listitem"
-            aria-setsize={list.length}
-            aria-posinset={item.index + 1}
-            key={item.key}
-            data-index={item.index}
-            ref={v.measureElement}
-          >
-            <TransactionTile transaction={list[item.index]!} {...tileProps(props)} />
+          <div role="listitem" key={t.id}>
+            <Tile t={t} {...props} />
           </div>
         ))}
-      </div>
-    </div>
+      </RowsBox>
+    );
+  }
+  return <BlockList {...props} />;
+}
+
+function Tile({ t, ledger, onOpen }: ListProps & { t: Transaction }) {
+  const texts = rowTexts(ledger, t);
+  return <TransactionTile transaction={t} title={texts.title} detail={texts.detail} onOpen={onOpen} />;
+}
+
+/**
+ * Rows in blocks of `BLOCK_ROWS`: a block far from the view is an empty box of its last known (or
+ * estimated) height, and the browser's intersection observer says which blocks come near. Scrolling
+ * runs no script until a block comes near or goes away, and nothing reads the layout.
+ */
+function BlockList(props: ListProps) {
+  const { list } = props;
+  const count = blockCount(list.length);
+  const [near, setNear] = useState<ReadonlySet<number>>(firstBlocks);
+  // Heights by block of this list; another list (a search, a new month) starts from estimates.
+  const heights = useMemo(() => new Map<number, number>(), [list]);
+  const boxes = useRef<(HTMLDivElement | null)[]>([]);
+  const observer = useRef<IntersectionObserver | null>(null);
+
+  useLayoutEffect(() => {
+    if (typeof IntersectionObserver === 'undefined') {
+      setNear(new Set(Array.from({ length: count }, (_, i) => i)));
+      return;
+    }
+    const seen = new IntersectionObserver(
+      (entries) => {
+        const changes = new Map<number, boolean>();
+        for (const e of entries) {
+          const index = Number((e.target as HTMLElement).dataset.block);
+          // A block that goes away keeps its height, so that the page does not move when it comes back.
+          if (e.boundingClientRect.height > 0) heights.set(index, e.boundingClientRect.height);
+          changes.set(index, e.isIntersecting || e.target.contains(document.activeElement));
+        }
+        startTransition(() => setNear((before) => withChanges(before, changes)));
+      },
+      // One screen above and below the view is ready before it is reached.
+      { rootMargin: '100% 0px' },
+    );
+    observer.current = seen;
+    for (const box of boxes.current) if (box) seen.observe(box);
+    return () => {
+      seen.disconnect();
+      observer.current = null;
+    };
+  }, [count, heights]);
+  // Blocks added since are watched too (observing a watched box again does nothing).
+  useLayoutEffect(() => {
+    for (const box of boxes.current) if (box) observer.current?.observe(box);
+  });
+
+  // A row reached by Tab has its neighbouring blocks ready, so the next Tab stays in the list.
+  const onFocus = (index: number) => {
+    const around = [index - 1, index + 1].filter((i) => i >= 0 && i < count && !near.has(i));
+    if (around.length > 0) setNear((before) => withChanges(before, new Map(around.map((i) => [i, true]))));
+  };
+
+  return (
+    <RowsBox role="list" aria-label={listName}>
+      {Array.from({ length: count }, (_, index) => {
+        const from = index * BLOCK_ROWS;
+        const rows = list.slice(from, from + BLOCK_ROWS);
+        const shown = near.has(index);
+        return (
+          <div
+            key={index}
+            data-block={index}
+            ref={(box) => {
+              boxes.current[index] = box;
+            }}
+            onFocus={() => onFocus(index)}
+            style={shown ? undefined : { height: heights.get(index) ?? estimatedHeight(rows) }}
+          >
+            {shown &&
+              rows.map((t, i) => (
+                <div role="listitem" aria-setsize={list.length} aria-posinset={from + i + 1} key={t.id}>
+                  <Tile t={t} {...props} />
+                </div>
+              ))}
+          </div>
+        );
+      })}
+    </RowsBox>
   );
 }

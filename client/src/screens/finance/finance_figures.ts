@@ -63,3 +63,33 @@ export function listed(month: MonthList, search: string, typeFilter: TypeFilter)
   });
   return out;
 }
+
+/** Rows per block of a long list. */
+export const BLOCK_ROWS = 16;
+
+export const blockCount = (rows: number) => Math.ceil(rows / BLOCK_ROWS);
+
+/** The blocks shown before the page has been laid out: the top of the list. */
+export const firstBlocks = (): ReadonlySet<number> => new Set([0]);
+
+/** Pixel height of rows not yet shown: one line of title, one of details, and one more for a note. */
+export function estimatedHeight(rows: readonly Transaction[]): number {
+  let height = 0;
+  for (const t of rows) height += t.note === '' ? 61 : 80;
+  return height;
+}
+
+/** `blocks` with each changed block put in (true) or taken out; the same set when nothing changed. */
+export function withChanges(
+  blocks: ReadonlySet<number>,
+  changes: ReadonlyMap<number, boolean>,
+): ReadonlySet<number> {
+  let next: Set<number> | null = null;
+  for (const [index, shown] of changes) {
+    if (index < 0 || blocks.has(index) === shown) continue;
+    next ??= new Set(blocks);
+    if (shown) next.add(index);
+    else next.delete(index);
+  }
+  return next ?? blocks;
+}

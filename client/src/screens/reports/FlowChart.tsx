@@ -67,7 +67,8 @@ export function FlowChart({ transactions, month, height = 150 }: FlowChartProps)
     const redraw = () => {
       if (live) draw.current();
     };
-    void fonts.ready.then(redraw);
+    // Reading `ready` once the fonts are in lays the page out at once: only wait while they load.
+    if (fonts.status === 'loading') void fonts.ready.then(redraw);
     fonts.addEventListener('loadingdone', redraw);
     return () => {
       live = false;
