@@ -1,0 +1,99 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import type { Ledger, Transaction } from '../../ledger/ledger';
+import { TransactionList } from './TransactionsPage';
+
+// The browser's observer stands in here: the test says which blocks come near and how tall they were.
+class Observer {
+  static current: Observer | null = null;
+  readonly targets = new Set<HTMLElement>();
+  constructor(readonly callback: IntersectionObserverCallback) {
+    Observer.current = this;
+  }
+  observe(target: HTMLElement) {
+    this.targets.add(target);
+  }
+  unobserve() {}
+  disconnect() {
+    this.targets.clear();
+  }
+  report(block: number, near: boolean, height = 0) {
+    const target = [...this.targets].find((t) => t.dataset.block === String(block))!;
+    const entry = { target, isIntersecting: near, boundingClientRect: { height } };
+    act(() => this.callback([entry as unknown as IntersectionObserverEntry], this as never));
+  }
+}
+
+beforeEach(() => {
+  globalThis.IntersectionObserver = Observer as unknown as typeof IntersectionObserver;
+});
+afterEach(() => {
+  cleanup();
+  delete (globalThis as { IntersectionObserver?: unknown }).IntersectionObserver;
+});
+
+const ledger = {
+  schema: 1,
+  accounts: [{ id: 'tunai', name: 'Tunai', opening: 0, kind: 'Tunai' }],
+  categories: [{ id: 'makan', name: 'Makan & minum', type: 'expense' }],
+  transactions: [],
+  budgets: [],
+  debts: [],
+} as unknown as Ledger;
+
+// 50 rows: blocks of 16, 16, 16 and 2.
+const list = Array.from(
+  { length: 50 },
+  (_, i) =>
+    ({
+      id: `t${i + 1}`,
+      type: 'expense',
+      amount: 1000 + i,
+      account: 'tunai',
+      to: null,
+      category: 'makan',
+      date: '2026-08-15',
+      note: i % 2 ? '' : 'kopi',
+    }) as Transaction,
+);
+
+function show() {
+  render(<TransactionList list={list} ledger={ledger} onOpen={() => {}} />);
+  const rows = () =>
+    within(screen.getByRole('list', { name: 'Daftar transaksi' }))
+      .queryAllByRole('listitem')
+      .map((item) => Number(item.getAttribute('aria-posinset')));
+  return { rows, observer: Observer.current! };
+}
+
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+describe('a long transaction list', () => {
+  it('builds the top block first, then the blocks that come near; a block that goes keeps its height', () => {
+    const { rows, observer } = show();
+    expect(rows()).toEqual(range(1, 16));
+    expect(screen.getAllByRole('listitem')[0]!.getAttribute('aria-setsize')).toBe('50');
+
+    observer.report(2, true);
+    expect(rows()).toEqual([...range(1, 16), ...range(33, 48)]);
+
+    observer.report(0, false, 1234);
+    expect(rows()).toEqual(range(33, 48));
+    const gone = document.querySelector<HTMLElement>('[data-block="0"]')!;
+    expect(gone.style.height).toBe('1234px');
+    // Not yet seen: estimated from its rows, a note taking a line of its own.
+    const unseen = document.querySelector<HTMLElement>('[data-block="1"]')!;
+    expect(unseen.style.height).toBe(`${8 * 61 + 8 * 80}px`);
+  });
+
+  it('keeps the block of the focused row, and readies the next block for the next Tab', () => {
+    const { rows, observer } = show();
+    const last = screen.getAllByRole('button')[15]!;
+    act(() => last.focus());
+    expect(rows()).toEqual(range(1, 32));
+
+    observer.report(0, false, 900);
+    expect(rows()).toEqual(range(1, 32));
+  });
+});
