@@ -1,4 +1,4 @@
-import { startTransition, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -117,7 +117,7 @@ export function TransactionList(props: ListProps) {
       <RowsBox role="list" aria-label={listName}>
         {props.list.map((t) => (
           <div role="listitem" key={t.id}>
-            <Tile t={t} {...props} />
+            <Tile t={t} ledger={props.ledger} onOpen={props.onOpen} />
           </div>
         ))}
       </RowsBox>
@@ -126,7 +126,7 @@ export function TransactionList(props: ListProps) {
   return <BlockList {...props} />;
 }
 
-function Tile({ t, ledger, onOpen }: ListProps & { t: Transaction }) {
+function Tile({ t, ledger, onOpen }: { t: Transaction; ledger: Ledger; onOpen: (t: Transaction) => void }) {
   const texts = rowTexts(ledger, t);
   return <TransactionTile transaction={t} title={texts.title} detail={texts.detail} onOpen={onOpen} />;
 }
@@ -137,17 +137,20 @@ function Tile({ t, ledger, onOpen }: ListProps & { t: Transaction }) {
  * runs no script until a block comes near or goes away, and nothing reads the layout.
  */
 function BlockList(props: ListProps) {
-  const { list } = props;
-  const count = blockCount(list.length);
+  const { list, ledger, onOpen } = props;
+  const blocks = useMemo(() => split(list), [list]);
   const [near, setNear] = useState<ReadonlySet<number>>(firstBlocks);
+  const nearNow = useRef(near);
+  nearNow.current = near;
   // Heights by block of this list; another list (a search, a new month) starts from estimates.
   const heights = useMemo(() => new Map<number, number>(), [list]);
   const boxes = useRef<(HTMLDivElement | null)[]>([]);
   const observer = useRef<IntersectionObserver | null>(null);
+  const count = blocks.length;
 
   useLayoutEffect(() => {
     if (typeof IntersectionObserver === 'undefined') {
-      setNear(new Set(Array.from({ length: count }, (_, i) => i)));
+      setNear(new Set(blocks.map((_, i) => i)));
       return;
     }
     const seen = new IntersectionObserver(
@@ -170,43 +173,94 @@ function BlockList(props: ListProps) {
       seen.disconnect();
       observer.current = null;
     };
-  }, [count, heights]);
+  }, [blocks, heights]);
   // Blocks added since are watched too (observing a watched box again does nothing).
   useLayoutEffect(() => {
     for (const box of boxes.current) if (box) observer.current?.observe(box);
   });
 
   // A row reached by Tab has its neighbouring blocks ready, so the next Tab stays in the list.
-  const onFocus = (index: number) => {
-    const around = [index - 1, index + 1].filter((i) => i >= 0 && i < count && !near.has(i));
-    if (around.length > 0) setNear((before) => withChanges(before, new Map(around.map((i) => [i, true]))));
-  };
+  const onFocus = useCallback(
+    (index: number) => {
+      const around = [index - 1, index + 1].filter((i) => i >= 0 && i < count && !nearNow.current.has(i));
+      if (around.length > 0) setNear((before) => withChanges(before, new Map(around.map((i) => [i, true]))));
+    },
+    [count],
+  );
+  const keep = useCallback((index: number, box: HTMLDivElement | null) => {
+    boxes.current[index] = box;
+  }, []);
 
   return (
     <RowsBox role="list" aria-label={listName}>
-      {Array.from({ length: count }, (_, index) => {
-        const from = index * BLOCK_ROWS;
-        const rows = list.slice(from, from + BLOCK_ROWS);
-        const shown = near.has(index);
-        return (
-          <div
-            key={index}
-            data-block={index}
-            ref={(box) => {
-              boxes.current[index] = box;
-            }}
-            onFocus={() => onFocus(index)}
-            style={shown ? undefined : { height: heights.get(index) ?? estimatedHeight(rows) }}
-          >
-            {shown &&
-              rows.map((t, i) => (
-                <div role="listitem" aria-setsize={list.length} aria-posinset={from + i + 1} key={t.id}>
-                  <Tile t={t} {...props} />
-                </div>
-              ))}
-          </div>
-        );
-      })}
+      {blocks.map((block, index) => (
+        <Block
+          key={index}
+          index={index}
+          block={block}
+          total={list.length}
+          shown={near.has(index)}
+          height={heights.get(index) ?? block.estimate}
+          ledger={ledger}
+          onOpen={onOpen}
+          onFocus={onFocus}
+          keep={keep}
+        />
+      ))}
     </RowsBox>
   );
 }
+
+interface BlockRows {
+  from: number;
+  rows: readonly Transaction[];
+  estimate: number;
+}
+
+const split = (list: readonly Transaction[]): BlockRows[] =>
+  Array.from({ length: blockCount(list.length) }, (_, i) => {
+    const rows = list.slice(i * BLOCK_ROWS, (i + 1) * BLOCK_ROWS);
+    return { from: i * BLOCK_ROWS, rows, estimate: estimatedHeight(rows) };
+  });
+
+interface BlockProps {
+  index: number;
+  block: BlockRows;
+  total: number;
+  shown: boolean;
+  /** Of the empty box, while not shown. */
+  height: number;
+  ledger: Ledger;
+  onOpen: (t: Transaction) => void;
+  onFocus: (index: number) => void;
+  keep: (index: number, box: HTMLDivElement | null) => void;
+}
+
+// A block is built again only when it comes or goes, or its rows change.
+const Block = memo(function Block({
+  index,
+  block,
+  total,
+  shown,
+  height,
+  ledger,
+  onOpen,
+  onFocus,
+  keep,
+}: BlockProps) {
+  return (
+    <div
+      data-block={index}
+      ref={(box) => keep(index, box)}
+      onFocus={() => onFocus(index)}
+      style={shown ? undefined : { height }}
+    >
+      {shown &&
+        block.rows.map((t, i) => (
+          <div role="listitem" aria-setsize={total} aria-posinset={block.from + i + 1} key={t.id}>
+            <Tile t={t} ledger={ledger} onOpen={onOpen} />
+          </div>
+        ))}
+    </div>
+  );
+});

@@ -43,20 +43,16 @@ const ledger = {
 } as unknown as Ledger;
 
 // 50 rows: blocks of 16, 16, 16 and 2.
-const list = Array.from(
-  { length: 50 },
-  (_, i) =>
-    ({
-      id: `t${i + 1}`,
-      type: 'expense',
-      amount: 1000 + i,
-      account: 'tunai',
-      to: null,
-      category: 'makan',
-      date: '2026-08-15',
-      note: i % 2 ? '' : 'kopi',
-    }) as Transaction,
-);
+const list: Transaction[] = Array.from({ length: 50 }, (_, i) => ({
+  id: `t${i + 1}`,
+  type: 'expense',
+  amount: 1000 + i,
+  account: 'tunai',
+  to: null,
+  category: 'makan',
+  date: '2026-08-15',
+  note: i % 2 ? '' : 'kopi',
+}));
 
 function show() {
   render(<TransactionList list={list} ledger={ledger} onOpen={() => {}} />);
