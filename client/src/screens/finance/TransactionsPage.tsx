@@ -144,7 +144,7 @@ function BlockList(props: ListProps) {
   nearNow.current = near;
   // Heights by block of this list; another list (a search, a new month) starts from estimates.
   const heights = useMemo(() => new Map<number, number>(), [list]);
-  const boxes = useRef<(HTMLDivElement | null)[]>([]);
+  const box = useRef<HTMLDivElement>(null);
   const observer = useRef<IntersectionObserver | null>(null);
   const count = blocks.length;
 
@@ -168,7 +168,7 @@ function BlockList(props: ListProps) {
       { rootMargin: '100% 0px' },
     );
     observer.current = seen;
-    for (const box of boxes.current) if (box) seen.observe(box);
+    for (const block of box.current?.children ?? []) seen.observe(block);
     return () => {
       seen.disconnect();
       observer.current = null;
@@ -176,7 +176,7 @@ function BlockList(props: ListProps) {
   }, [blocks, heights]);
   // Blocks added since are watched too (observing a watched box again does nothing).
   useLayoutEffect(() => {
-    for (const box of boxes.current) if (box) observer.current?.observe(box);
+    for (const block of box.current?.children ?? []) observer.current?.observe(block);
   });
 
   // A row reached by Tab has its neighbouring blocks ready, so the next Tab stays in the list.
@@ -187,12 +187,9 @@ function BlockList(props: ListProps) {
     },
     [count],
   );
-  const keep = useCallback((index: number, box: HTMLDivElement | null) => {
-    boxes.current[index] = box;
-  }, []);
 
   return (
-    <RowsBox role="list" aria-label={listName}>
+    <RowsBox ref={box} role="list" aria-label={listName}>
       {blocks.map((block, index) => (
         <Block
           key={index}
@@ -204,7 +201,6 @@ function BlockList(props: ListProps) {
           ledger={ledger}
           onOpen={onOpen}
           onFocus={onFocus}
-          keep={keep}
         />
       ))}
     </RowsBox>
@@ -233,7 +229,6 @@ interface BlockProps {
   ledger: Ledger;
   onOpen: (t: Transaction) => void;
   onFocus: (index: number) => void;
-  keep: (index: number, box: HTMLDivElement | null) => void;
 }
 
 // A block is built again only when it comes or goes, or its rows change.
@@ -246,15 +241,9 @@ const Block = memo(function Block({
   ledger,
   onOpen,
   onFocus,
-  keep,
 }: BlockProps) {
   return (
-    <div
-      data-block={index}
-      ref={(box) => keep(index, box)}
-      onFocus={() => onFocus(index)}
-      style={shown ? undefined : { height }}
-    >
+    <div data-block={index} onFocus={() => onFocus(index)} style={shown ? undefined : { height }}>
       {shown &&
         block.rows.map((t, i) => (
           <div role="listitem" aria-setsize={total} aria-posinset={block.from + i + 1} key={t.id}>
