@@ -145,7 +145,6 @@ function BlockList(props: ListProps) {
   // Heights by block of this list; another list (a search, a new month) starts from estimates.
   const heights = useMemo(() => new Map<number, number>(), [list]);
   const box = useRef<HTMLDivElement>(null);
-  const observer = useRef<IntersectionObserver | null>(null);
   const count = blocks.length;
 
   useLayoutEffect(() => {
@@ -167,17 +166,10 @@ function BlockList(props: ListProps) {
       // One screen above and below the view is ready before it is reached.
       { rootMargin: '100% 0px' },
     );
-    observer.current = seen;
+    // The blocks change only with the list, and the list brings a new observer.
     for (const block of box.current?.children ?? []) seen.observe(block);
-    return () => {
-      seen.disconnect();
-      observer.current = null;
-    };
+    return () => seen.disconnect();
   }, [blocks, heights]);
-  // Blocks added since are watched too (observing a watched box again does nothing).
-  useLayoutEffect(() => {
-    for (const block of box.current?.children ?? []) observer.current?.observe(block);
-  });
 
   // A row reached by Tab has its neighbouring blocks ready, so the next Tab stays in the list.
   const onFocus = useCallback(
@@ -197,7 +189,7 @@ function BlockList(props: ListProps) {
           block={block}
           total={list.length}
           shown={near.has(index)}
-          height={heights.get(index) ?? block.estimate}
+          height={near.has(index) ? 0 : (heights.get(index) ?? block.estimate)}
           ledger={ledger}
           onOpen={onOpen}
           onFocus={onFocus}
