@@ -142,16 +142,15 @@ function BlockList(props: ListProps) {
   const [near, setNear] = useState<ReadonlySet<number>>(firstBlocks);
   const nearNow = useRef(near);
   nearNow.current = near;
-  // Heights by block of this list; another list (a search, a new month) starts from estimates.
-  const heights = useMemo(() => new Map<number, number>(), [list]);
+  // Heights of blocks as last seen; after a search or a save they stand as the block's estimate.
+  const heights = useRef(new Map<number, number>()).current;
   const box = useRef<HTMLDivElement>(null);
   const count = blocks.length;
 
+  const observer = useRef<IntersectionObserver | null>(null);
+
   useLayoutEffect(() => {
-    if (typeof IntersectionObserver === 'undefined') {
-      setNear(new Set(blocks.map((_, i) => i)));
-      return;
-    }
+    if (typeof IntersectionObserver === 'undefined') return;
     const seen = new IntersectionObserver(
       (entries) => {
         const changes = new Map<number, boolean>();
@@ -166,10 +165,27 @@ function BlockList(props: ListProps) {
       // One screen above and below the view is ready before it is reached.
       { rootMargin: '100% 0px' },
     );
-    // The blocks change only with the list, and the list brings a new observer.
+    observer.current = seen;
+    return () => {
+      seen.disconnect();
+      observer.current = null;
+    };
+  }, []);
+
+  // Every block keeps its box while the list changes (a save, a search typed and taken back): a box
+  // once made stays, empty past the list's end, so the browser never starts watching it again.
+  const most = useRef(0);
+  most.current = Math.max(most.current, count);
+  const slots = most.current;
+  useLayoutEffect(() => {
+    const seen = observer.current;
+    if (!seen) {
+      setNear(new Set(Array.from({ length: slots }, (_, i) => i)));
+      return;
+    }
+    // Watching a box that is watched already does nothing.
     for (const block of box.current?.children ?? []) seen.observe(block);
-    return () => seen.disconnect();
-  }, [blocks, heights]);
+  }, [slots]);
 
   // A row reached by Tab has its neighbouring blocks ready, so the next Tab stays in the list.
   const onFocus = useCallback(
@@ -182,19 +198,23 @@ function BlockList(props: ListProps) {
 
   return (
     <RowsBox ref={box} role="list" aria-label={listName}>
-      {blocks.map((block, index) => (
-        <Block
-          key={index}
-          index={index}
-          block={block}
-          total={list.length}
-          shown={near.has(index)}
-          height={near.has(index) ? 0 : (heights.get(index) ?? block.estimate)}
-          ledger={ledger}
-          onOpen={onOpen}
-          onFocus={onFocus}
-        />
-      ))}
+      {Array.from({ length: slots }, (_, index) => {
+        const block = blocks[index] ?? noRows;
+        const shown = near.has(index) && block !== noRows;
+        return (
+          <Block
+            key={index}
+            index={index}
+            block={block}
+            total={list.length}
+            shown={shown}
+            height={shown ? 0 : (heights.get(index) ?? block.estimate)}
+            ledger={ledger}
+            onOpen={onOpen}
+            onFocus={onFocus}
+          />
+        );
+      })}
     </RowsBox>
   );
 }
@@ -205,10 +225,12 @@ interface BlockRows {
   estimate: number;
 }
 
+const noRows: BlockRows = { from: 0, rows: [], estimate: 0 };
+
 const split = (list: readonly Transaction[]): BlockRows[] =>
   Array.from({ length: blockCount(list.length) }, (_, i) => {
     const rows = list.slice(i * BLOCK_ROWS, (i + 1) * BLOCK_ROWS);
-    return { from: i * BLOCK_ROWS, rows, estimate: estimatedHeight(rows) };
+    return { from: i * BLOCK_ROWS, rows, estimate: estimatedHeight(rows.length) };
   });
 
 interface BlockProps {

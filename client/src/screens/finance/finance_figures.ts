@@ -92,12 +92,11 @@ export const blockCount = (rows: number) => Math.ceil(rows / BLOCK_ROWS);
 /** The blocks shown before the page has been laid out: the top of the list. */
 export const firstBlocks = (): ReadonlySet<number> => new Set([0]);
 
-/** Pixel height of rows not yet shown: one line of title, one of details, and one more for a note. */
-export function estimatedHeight(rows: readonly Transaction[]): number {
-  let height = 0;
-  for (const t of rows) height += t.note === '' ? 61 : 80;
-  return height;
-}
+/**
+ * Pixel height of rows not yet shown: a row of one line of title and one of details is 61, one with a
+ * note 80. One figure for every row, so that a block far away keeps its box as the list changes.
+ */
+export const estimatedHeight = (rows: number): number => rows * 66;
 
 /** `blocks` with each changed block put in (true) or taken out; the same set when nothing changed. */
 export function withChanges(

@@ -14,7 +14,9 @@ class Observer {
   observe(target: HTMLElement) {
     this.targets.add(target);
   }
-  unobserve() {}
+  unobserve(target: HTMLElement) {
+    this.targets.delete(target);
+  }
   disconnect() {
     this.targets.clear();
   }
@@ -55,12 +57,14 @@ const list: Transaction[] = Array.from({ length: 50 }, (_, i) => ({
 }));
 
 function show() {
-  render(<TransactionList list={list} ledger={ledger} onOpen={() => {}} />);
+  const { rerender } = render(<TransactionList list={list} ledger={ledger} onOpen={() => {}} />);
   const rows = () =>
     within(screen.getByRole('list', { name: 'Daftar transaksi' }))
       .queryAllByRole('listitem')
       .map((item) => Number(item.getAttribute('aria-posinset')));
-  return { rows, observer: Observer.current! };
+  const change = (to: typeof list) =>
+    rerender(<TransactionList list={to} ledger={ledger} onOpen={() => {}} />);
+  return { rows, observer: Observer.current!, change };
 }
 
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
@@ -78,9 +82,9 @@ describe('a long transaction list', () => {
     expect(rows()).toEqual(range(33, 48));
     const gone = document.querySelector<HTMLElement>('[data-block="0"]')!;
     expect(gone.style.height).toBe('1234px');
-    // Not yet seen: estimated from its rows, a note taking a line of its own.
+    // Not yet seen: estimated from its number of rows.
     const unseen = document.querySelector<HTMLElement>('[data-block="1"]')!;
-    expect(unseen.style.height).toBe(`${8 * 61 + 8 * 80}px`);
+    expect(unseen.style.height).toBe(`${16 * 66}px`);
   });
 
   it('keeps the block of the focused row, and readies the next block for the next Tab', () => {
@@ -91,5 +95,16 @@ describe('a long transaction list', () => {
 
     observer.report(0, false, 900);
     expect(rows()).toEqual(range(1, 32));
+  });
+
+  it('keeps every block box watched while a search shortens the list and is taken back', () => {
+    const { rows, observer, change } = show();
+    const boxes = [...observer.targets];
+    change(list.slice(0, 45));
+    expect(rows()).toEqual(range(1, 16));
+    change(list);
+    expect([...observer.targets]).toEqual(boxes);
+    observer.report(3, true);
+    expect(rows()).toEqual([...range(1, 16), 49, 50]);
   });
 });
