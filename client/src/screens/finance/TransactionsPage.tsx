@@ -142,8 +142,9 @@ function BlockList(props: ListProps) {
   const [near, setNear] = useState<ReadonlySet<number>>(firstBlocks);
   const nearNow = useRef(near);
   nearNow.current = near;
-  // Heights of blocks as last seen; after a search or a save they stand as the block's estimate.
-  const heights = useRef(new Map<number, number>()).current;
+  // Heights of blocks as last seen, with their number of rows: after a search or a save a block of as
+  // many rows takes that height as its estimate.
+  const heights = useRef(new Map<number, { rows: number; height: number }>()).current;
   const box = useRef<HTMLDivElement>(null);
   const count = blocks.length;
 
@@ -155,9 +156,11 @@ function BlockList(props: ListProps) {
       (entries) => {
         const changes = new Map<number, boolean>();
         for (const e of entries) {
-          const index = Number((e.target as HTMLElement).dataset.block);
+          const { block, rows } = (e.target as HTMLElement).dataset;
+          const index = Number(block);
           // A block that goes away keeps its height, so that the page does not move when it comes back.
-          if (e.boundingClientRect.height > 0) heights.set(index, e.boundingClientRect.height);
+          const height = e.boundingClientRect.height;
+          if (height > 0) heights.set(index, { rows: Number(rows), height });
           changes.set(index, e.isIntersecting || e.target.contains(document.activeElement));
         }
         startTransition(() => setNear((before) => withChanges(before, changes)));
@@ -201,6 +204,7 @@ function BlockList(props: ListProps) {
       {Array.from({ length: slots }, (_, index) => {
         const block = blocks[index] ?? noRows;
         const shown = near.has(index) && block !== noRows;
+        const seen = heights.get(index);
         return (
           <Block
             key={index}
@@ -208,7 +212,7 @@ function BlockList(props: ListProps) {
             block={block}
             total={list.length}
             shown={shown}
-            height={shown ? 0 : (heights.get(index) ?? block.estimate)}
+            height={shown ? 0 : seen?.rows === block.rows.length ? seen.height : block.estimate}
             ledger={ledger}
             onOpen={onOpen}
             onFocus={onFocus}
@@ -257,7 +261,12 @@ const Block = memo(function Block({
   onFocus,
 }: BlockProps) {
   return (
-    <div data-block={index} onFocus={() => onFocus(index)} style={shown ? undefined : { height }}>
+    <div
+      data-block={index}
+      data-rows={block.rows.length}
+      onFocus={() => onFocus(index)}
+      style={shown ? undefined : { height }}
+    >
       {shown &&
         block.rows.map((t, i) => (
           <div role="listitem" aria-setsize={total} aria-posinset={block.from + i + 1} key={t.id}>

@@ -100,8 +100,14 @@ describe('a long transaction list', () => {
   it('keeps every block box watched while a search shortens the list and is taken back', () => {
     const { rows, observer, change } = show();
     const boxes = [...observer.targets];
+    observer.report(3, false, 130);
+    observer.report(1, false, 1100);
     change(list.slice(0, 45));
     expect(rows()).toEqual(range(1, 16));
+    // Past the end no height is left over; a block of as many rows as before keeps the one seen.
+    const height = (block: number) =>
+      document.querySelector<HTMLElement>(`[data-block="${block}"]`)!.style.height;
+    expect([height(1), height(2), height(3)]).toEqual(['1100px', `${13 * 66}px`, '0px']);
     change(list);
     expect([...observer.targets]).toEqual(boxes);
     observer.report(3, true);
