@@ -149,6 +149,9 @@ function BlockList(props: ListProps) {
   const count = blocks.length;
 
   const observer = useRef<IntersectionObserver | null>(null);
+  // A long month opens with the boxes of its first blocks and one box for the rest; that one is split
+  // into its blocks when the browser is idle, or at once when it comes near.
+  const [whole, setWhole] = useState(() => typeof IntersectionObserver === 'undefined');
 
   useLayoutEffect(() => {
     if (typeof IntersectionObserver === 'undefined') return;
@@ -157,6 +160,10 @@ function BlockList(props: ListProps) {
         const changes = new Map<number, boolean>();
         for (const e of entries) {
           const { block, rows } = (e.target as HTMLElement).dataset;
+          if (block === 'rest') {
+            if (e.isIntersecting) setWhole(true);
+            continue;
+          }
           const index = Number(block);
           // A block that goes away keeps its height, so that the page does not move when it comes back.
           const height = e.boundingClientRect.height;
@@ -169,7 +176,9 @@ function BlockList(props: ListProps) {
       { rootMargin: '100% 0px' },
     );
     observer.current = seen;
+    const idle = whenIdle(() => startTransition(() => setWhole(true)));
     return () => {
+      idle();
       seen.disconnect();
       observer.current = null;
     };
@@ -179,7 +188,7 @@ function BlockList(props: ListProps) {
   // once made stays, empty past the list's end, so the browser never starts watching it again.
   const most = useRef(0);
   most.current = Math.max(most.current, count);
-  const slots = most.current;
+  const slots = whole ? most.current : Math.min(most.current, FIRST_BOXES);
   useLayoutEffect(() => {
     const seen = observer.current;
     if (!seen) {
@@ -188,11 +197,12 @@ function BlockList(props: ListProps) {
     }
     // Watching a box that is watched already does nothing.
     for (const block of box.current?.children ?? []) seen.observe(block);
-  }, [slots]);
+  }, [slots, whole]);
 
   // A row reached by Tab has its neighbouring blocks ready, so the next Tab stays in the list.
   const onFocus = useCallback(
     (index: number) => {
+      if (index + 1 >= FIRST_BOXES) setWhole(true);
       const around = [index - 1, index + 1].filter((i) => i >= 0 && i < count && !nearNow.current.has(i));
       if (around.length > 0) setNear((before) => withChanges(before, new Map(around.map((i) => [i, true]))));
     },
@@ -219,6 +229,9 @@ function BlockList(props: ListProps) {
           />
         );
       })}
+      {slots < count && (
+        <div data-block="rest" style={{ height: estimatedHeight(list.length - slots * BLOCK_ROWS) }} />
+      )}
     </RowsBox>
   );
 }
@@ -227,6 +240,19 @@ interface BlockRows {
   from: number;
   rows: readonly Transaction[];
   estimate: number;
+}
+
+/** Blocks with boxes of their own from the first frame on. */
+const FIRST_BOXES = 4;
+
+/** Runs `task` once the browser is idle; the answer cancels it. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'undefined') {
+    const timer = setTimeout(task, 200);
+    return () => clearTimeout(timer);
+  }
+  const id = requestIdleCallback(task, { timeout: 1000 });
+  return () => cancelIdleCallback(id);
 }
 
 const noRows: BlockRows = { from: 0, rows: [], estimate: 0 };

@@ -20,7 +20,7 @@ class Observer {
   disconnect() {
     this.targets.clear();
   }
-  report(block: number, near: boolean, height = 0) {
+  report(block: number | 'rest', near: boolean, height = 0) {
     const target = [...this.targets].find((t) => t.dataset.block === String(block))!;
     const entry = { target, isIntersecting: near, boundingClientRect: { height } };
     act(() => this.callback([entry as unknown as IntersectionObserverEntry], this as never));
@@ -95,6 +95,25 @@ describe('a long transaction list', () => {
 
     observer.report(0, false, 900);
     expect(rows()).toEqual(range(1, 32));
+  });
+
+  it('opens a long month with the first blocks and one box for the rest, split when it comes near', () => {
+    render(
+      <TransactionList
+        list={[...list, ...list.map((t) => ({ ...t, id: `${t.id}b` }))]}
+        ledger={ledger}
+        onOpen={() => {}}
+      />,
+    );
+    const observer = Observer.current!;
+    const boxes = () => [...observer.targets].map((t) => t.dataset.block);
+    expect(boxes()).toEqual(['0', '1', '2', '3', 'rest']);
+    expect(document.querySelector<HTMLElement>('[data-block="rest"]')!.style.height).toBe(`${36 * 66}px`);
+    observer.report('rest', true);
+    expect(boxes()).toEqual(['0', '1', '2', '3', 'rest', '4', '5', '6']);
+    expect(document.querySelector('[data-block="rest"]')).toBeNull();
+    observer.report(6, true);
+    expect(screen.getAllByRole('listitem').at(-1)!.getAttribute('aria-posinset')).toBe('100');
   });
 
   it('keeps every block box watched while a search shortens the list and is taken back', () => {
