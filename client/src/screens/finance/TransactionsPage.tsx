@@ -5,7 +5,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Search from '@mui/icons-material/Search';
 import { fields, useWorkspace, useWorkspaceState } from '../../app/workspace_context';
-import type { TypeFilter } from '../../app/workspace_state';
+import type { TypeFilter, WorkspaceState } from '../../app/workspace_state';
 import type { Ledger, Transaction } from '../../ledger/ledger';
 import { Empty, MonthPicker, Section, Surface } from '../kit';
 import {
@@ -66,27 +66,7 @@ export function TransactionsPage() {
           htmlInput: { 'aria-label': hint, type: 'search', enterKeyHint: 'search' },
         }}
       />
-      <Box
-        role="group"
-        aria-label="Jenis transaksi"
-        sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1.5 }}
-      >
-        {filters.map((f) => {
-          const selected = typeFilter === f.value;
-          return (
-            <Chip
-              key={f.value}
-              label={f.label}
-              clickable
-              color={selected ? 'primary' : 'default'}
-              variant={selected ? 'filled' : 'outlined'}
-              aria-pressed={selected}
-              onClick={() => ws.update({ typeFilter: f.value })}
-              sx={touchChip}
-            />
-          );
-        })}
-      </Box>
+      <TypeFilters ws={ws} typeFilter={typeFilter} />
       <Section title={`${list.length} transaksi`} />
       {list.length === 0 ? (
         <Empty
@@ -101,6 +81,39 @@ export function TransactionsPage() {
     </Box>
   );
 }
+
+/** The type filter chips; built again only when the filter changes, not on every keystroke. */
+const TypeFilters = memo(function TypeFilters({
+  ws,
+  typeFilter,
+}: {
+  ws: WorkspaceState;
+  typeFilter: TypeFilter;
+}) {
+  return (
+    <Box
+      role="group"
+      aria-label="Jenis transaksi"
+      sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1.5 }}
+    >
+      {filters.map((f) => {
+        const selected = typeFilter === f.value;
+        return (
+          <Chip
+            key={f.value}
+            label={f.label}
+            clickable
+            color={selected ? 'primary' : 'default'}
+            variant={selected ? 'filled' : 'outlined'}
+            aria-pressed={selected}
+            onClick={() => ws.update({ typeFilter: f.value })}
+            sx={touchChip}
+          />
+        );
+      })}
+    </Box>
+  );
+});
 
 interface ListProps {
   list: readonly Transaction[];
