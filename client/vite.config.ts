@@ -2,6 +2,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { answerChecks } from './src/api/answer_checks_build.js';
 
 // Installable app: the worker keeps the app shell for a start without network. It precaches only the
 // built files; "/api" answers never pass through a cache, so nothing personal is stored by it.
@@ -82,7 +83,7 @@ const pwa = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), pwa],
+  plugins: [react(), pwa, answerChecks()],
   server: {
     proxy: { '/api': 'http://127.0.0.1:8080' },
   },

@@ -4,7 +4,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newContext } from './fixtures/browser';
 import { caddyPath, handshake, startProxy, type ProxyHandle } from './fixtures/proxy';
-import { freePort, startServer, type ServerHandle } from './fixtures/server';
+import { startServer, type ServerHandle } from './fixtures/server';
 import { signUpAndEnter } from './fixtures/session';
 
 const caddy = caddyPath();
@@ -16,9 +16,9 @@ describe.skipIf(!caddy)('behind an HTTPS proxy', () => {
   let proxy: ProxyHandle;
 
   beforeAll(async () => {
-    const port = await freePort();
-    server = await startServer({ env: { PUBLIC_URL: `https://${host}:${port}`, TRUST_PROXY: 'loopback' } });
-    proxy = await startProxy(caddy!, host, port, new URL(server.url).host);
+    proxy = await startProxy(caddy!, host);
+    server = await startServer({ env: { PUBLIC_URL: proxy.url, TRUST_PROXY: 'loopback' } });
+    proxy.forwardTo(new URL(server.url).host);
     // The name resolves to loopback inside this browser only; the proxy's root is not installed, so
     // certificate errors are waved through (the certificate itself is checked against the root below).
     browser = await launchBrowser([

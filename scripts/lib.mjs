@@ -1,7 +1,6 @@
 // Set-up helpers shared by the root scripts. Plain Node, no dependencies: these run before npm ci.
 import { spawnSync, execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, statSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -105,18 +104,6 @@ export function ensureCaddy() {
   }
 }
 
-export function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.unref();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
 function findPgBin() {
   const base = '/usr/lib/postgresql';
   if (!existsSync(base)) return null;
@@ -126,7 +113,10 @@ function findPgBin() {
   return versions.length ? join(base, versions[0], 'bin') : null;
 }
 
-/** Starts a throwaway PostgreSQL cluster on loopback; answers null when no server binaries exist. */
+/**
+ * Starts a throwaway PostgreSQL cluster reached only through a socket in a folder of its own (so no port
+ * is taken that another run could hold); answers null when no server binaries exist.
+ */
 export async function startPostgres() {
   const bin = findPgBin();
   if (!bin) return null;
@@ -139,7 +129,6 @@ export async function startPostgres() {
   if (isRoot) execFileSync('chown', ['postgres:postgres', dir]);
   const data = join(dir, 'data');
   as('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync']);
-  const port = await freePort();
   as('pg_ctl', [
     '-D',
     data,
@@ -149,11 +138,11 @@ export async function startPostgres() {
     '-t',
     '30',
     '-o',
-    `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c max_connections=300`,
+    `-c listen_addresses='' -k ${dir} -c fsync=off -c max_connections=300`,
     'start',
   ]);
   return {
-    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    url: `postgres://postgres@localhost/postgres?host=${encodeURIComponent(dir)}`,
     stop() {
       try {
         as('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);

@@ -7,6 +7,7 @@ import { WorkspaceState } from '../src/app/workspace_state';
 import { freezeLedger, type Ledger } from '../src/ledger/ledger';
 import { DialogOutlet, DialogStack } from '../src/platform/dialog_host';
 import { fakePlatform, fixedClock, MemoryStore, RecordedMessages } from './fake_platform';
+import { sampleUser } from './fixtures';
 
 /** The server's answer to a vault write: the new revision, or the refusal of a ledger changed elsewhere. */
 export function vaultAnswer(revision: number | 'refuse'): Response {
@@ -36,7 +37,7 @@ export function dialogWorkspace(ledger: Ledger, fetch: typeof globalThis.fetch) 
     vaultKey: new Uint8Array(32).fill(7),
     cryptoHeader: { vaultId: 'vault-1', salt: 'c2FsdA==' } as unknown as WorkspaceState['cryptoHeader'],
     revision: 7,
-    user: { name: 'Sari', role: 'user' },
+    user: sampleUser(),
   });
   render(
     <ThemeProvider theme={theme}>

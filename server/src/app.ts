@@ -10,7 +10,8 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import { Context, defaultLimits, lifetimes, type Limits } from './context';
+import { Context, defaultLimits, type Limits } from './context';
+import { lifetimes } from './lifetimes';
 import type { Database } from './db/database';
 import { accountRoutes } from './features/account/routes';
 import { adminRoutes } from './features/admin/routes';

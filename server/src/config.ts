@@ -15,6 +15,8 @@ export interface Config {
   dataDir: string;
   databaseUrl: string | null;
   publicUrl: string;
+  /** PORT=0 without PUBLIC_URL: the system picks the port, and the public address follows it. */
+  publicUrlFollowsPort: boolean;
   smtpUrl: string | null;
   mailFrom: string;
   outboxDir: string;
@@ -72,6 +74,12 @@ export function parseTrustProxy(value: string): TrustProxy {
   return entries;
 }
 
+/** The address of a server listening on `host` and `port`, as a browser on the same machine opens it. */
+export function localUrl(host: string, port: number): string {
+  if (host === '0.0.0.0' || host === '::' || host === '') return `http://localhost:${port}`;
+  return isIP(host) === 6 ? `http://[${host}]:${port}` : `http://${host}:${port}`;
+}
+
 /** Reads and checks the settings; every bad value ends in one clear sentence. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const portText = setting(env, 'PORT') ?? '8080';
@@ -85,7 +93,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl))
     throw new ConfigError(texts.config.databaseUrl);
 
-  const publicUrl = checkPublicUrl(setting(env, 'PUBLIC_URL') ?? `http://localhost:${port}`);
+  const givenUrl = setting(env, 'PUBLIC_URL');
+  const publicUrl = checkPublicUrl(givenUrl ?? `http://localhost:${port}`);
 
   const smtpUrl = setting(env, 'SMTP_URL');
   if (smtpUrl && !/^smtps?:\/\//.test(smtpUrl)) throw new ConfigError(texts.config.smtpUrl);
@@ -118,6 +127,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir,
     databaseUrl,
     publicUrl,
+    publicUrlFollowsPort: port === 0 && givenUrl === null,
     smtpUrl,
     mailFrom,
     outboxDir: resolve(setting(env, 'OUTBOX_DIR') ?? join(dataDir, 'outbox')),

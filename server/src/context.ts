@@ -7,20 +7,7 @@ import { MailQueue } from './mail/queue';
 import type { Secrets } from './security/secrets';
 import type { Delay, Limit } from './security/throttle';
 
-const minute = 60_000;
-const hour = 60 * minute;
-const day = 24 * hour;
-
-export const lifetimes = {
-  verify: 48 * hour,
-  reset: 1 * hour,
-  email: 24 * hour,
-  setup: 24 * hour,
-  sessionIdle: 30 * day,
-  sessionAbsolute: 90 * day,
-  sessionTouch: 1 * minute,
-  history: 7 * day,
-};
+import { hour, minute } from './lifetimes';
 
 export interface Limits {
   /** Sign-in failures against one address from one client address. */
@@ -54,7 +41,8 @@ export class Context {
     readonly secrets: Secrets,
     readonly mailer: Mailer,
     readonly now: () => number,
-    readonly publicUrl: string,
+    /** Set once more when the server listens on a port the system picked (PORT=0). */
+    public publicUrl: string,
     readonly limits: Limits,
     readonly log: FastifyBaseLogger,
   ) {

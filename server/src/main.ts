@@ -1,5 +1,6 @@
 import { buildApp, logSerializers } from './app';
-import { ConfigError, loadConfig, type Config } from './config';
+import type { AddressInfo } from 'node:net';
+import { ConfigError, loadConfig, localUrl, type Config } from './config';
 import { migrate, openDatabase } from './db/database';
 import { resourceFailure } from './db/errors';
 import { adminExists, setupLink } from './features/users/setup';
@@ -48,8 +49,12 @@ async function start(config: Config) {
   else if (config.mail === 'off') app.log.warn(texts.log.mailOff);
   else app.log.info(texts.log.smtp);
   await app.listen({ port: config.port, host: config.host });
+  const { port } = app.server.address() as AddressInfo;
+  if (config.publicUrlFollowsPort) app.zuvo.publicUrl = localUrl(config.host, port);
   if (!(await adminExists(app.zuvo))) app.log.warn(texts.log.noAdmin);
-  app.log.info(texts.log.listening(config.publicUrl));
+  app.log.info(texts.log.listening(app.zuvo.publicUrl));
+  // A launcher holding a channel to this process (the tests) learns the port it listens on.
+  process.send?.({ listening: port });
   // Stop taking connections, let the requests in flight (a save among them) finish, then close the
   // database. A request that hangs does not keep the process forever; a second signal ends it now.
   let stopping = false;

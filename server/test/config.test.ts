@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { defaultClientDist, loadConfig } from '../src/config';
+import { defaultClientDist, loadConfig, localUrl } from '../src/config';
 import { proxyTrust } from '../src/http';
 import { loadServerSecret } from '../src/security/secrets';
 import { texts } from '../src/texts';
@@ -25,6 +25,19 @@ describe('settings', () => {
     expect(defaultClientDist).toMatch(/client[\\/]dist$/);
     expect(loadConfig({ SMTP_URL: 'smtp://mail:25' }).mail).toBe('smtp');
     expect(loadConfig({ PUBLIC_URL: 'https://kas.contoh.id/' }).publicUrl).toBe('https://kas.contoh.id');
+    // Only a port the system picks makes the default address wait for the listening port.
+    expect(
+      [{}, { PORT: '0' }, { PORT: '0', PUBLIC_URL: 'https://kas.contoh.id' }].map(
+        (env) => loadConfig(env).publicUrlFollowsPort,
+      ),
+    ).toEqual([false, true, false]);
+    expect(['127.0.0.1', '0.0.0.0', '::', '::1', 'kas.lan'].map((host) => localUrl(host, 41234))).toEqual([
+      'http://127.0.0.1:41234',
+      'http://localhost:41234',
+      'http://localhost:41234',
+      'http://[::1]:41234',
+      'http://kas.lan:41234',
+    ]);
     expect(c.androidApp).toBeNull();
     // Fingerprints as the signing tools print them, in either case, with spaces after the commas.
     const android = loadConfig({

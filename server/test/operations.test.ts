@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
-import { freePort, freshDatabase, waitForOutboxLink } from '../../e2e/fixtures/server';
+import { freshDatabase, listeningPort, pickedPort, waitForOutboxLink } from '../../e2e/fixtures/server';
 import { texts } from '../src/texts';
 import { envelope, header, proof } from './harness';
 
@@ -57,11 +57,10 @@ interface Running {
 }
 
 async function launch(env: Record<string, string>): Promise<Running> {
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
+  const { PUBLIC_URL: _, ...rest } = env;
   const child = spawn(process.execPath, ['--import', 'tsx', main, 'start'], {
-    env: { ...env, PORT: String(port), HOST: '127.0.0.1', PUBLIC_URL: url },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...rest, ...pickedPort },
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
   let output = '';
   child.stdout?.on('data', (b: Buffer) => (output += b.toString()));
@@ -80,8 +79,9 @@ async function launch(env: Record<string, string>): Promise<Running> {
       await new Promise((r) => setTimeout(r, 50));
     }
   };
+  const port = await listeningPort(child, () => output);
   await waitFor(texts.log.noAdmin);
-  return { url, port, child, output: () => output, exited, waitFor };
+  return { url: `http://127.0.0.1:${port}`, port, child, output: () => output, exited, waitFor };
 }
 
 async function call(url: string, method: string, path: string, body?: unknown, token?: string) {
@@ -227,8 +227,8 @@ async function ownCluster(bin: string) {
     '--locale=C.UTF-8',
     '--no-sync',
   ]);
-  const port = await freePort();
-  const options = `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off`;
+  // Only a socket in this test's own folder: no port that another run could hold.
+  const options = `-c listen_addresses='' -k ${dir} -c fsync=off`;
   const start = () =>
     as('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-w', '-t', '30', '-o', options, 'start']);
   const stop = () => as('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
@@ -237,7 +237,7 @@ async function ownCluster(bin: string) {
     await stop().catch(() => undefined);
     rmSync(dir, { recursive: true, force: true });
   });
-  return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, start, stop };
+  return { url: `postgres://postgres@localhost/postgres?host=${encodeURIComponent(dir)}`, start, stop };
 }
 
 const bin = postgresBin();

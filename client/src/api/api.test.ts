@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelopeJson, VaultCrypto, type Envelope } from '../vault_crypto/vault_crypto';
 import { Api, ApiException, decode, jsonText, type SecureStore } from './api';
 
@@ -72,6 +72,13 @@ class MemoryStore implements SecureStore {
 
 const api = (store: SecureStore = new MemoryStore(), headerTimeoutMs?: number) =>
   new Api({ baseUrl: base + '/', store, headerTimeoutMs });
+
+/** A promise the test resolves when it lets the server go on. */
+function gate() {
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { opened, open };
+}
 
 async function failure(p: Promise<unknown>): Promise<unknown> {
   try {
@@ -159,32 +166,65 @@ describe('answers and the failure table', () => {
     });
   });
 
-  it('no connection reaches the caller as the transport failure', async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise((resolve) => closed.close(resolve));
-    const error = await failure(
-      new Api({ baseUrl: `http://127.0.0.1:${port}`, store: new MemoryStore() }).callPath('/x'),
-    );
-    expect(error).toBeInstanceOf(Error);
-    expect(error).not.toBeInstanceOf(ApiException);
+  it('a connection that ends without an answer reaches the caller as the transport failure', async () => {
+    const hangUp = createServer();
+    hangUp.on('connection', (socket) => socket.destroy());
+    await new Promise<void>((resolve) => hangUp.listen(0, '127.0.0.1', resolve));
+    const port = (hangUp.address() as AddressInfo).port;
+    try {
+      const error = await failure(
+        new Api({ baseUrl: `http://127.0.0.1:${port}`, store: new MemoryStore() }).callPath('/x'),
+      );
+      expect(error).toBeInstanceOf(Error);
+      expect(error).not.toBeInstanceOf(ApiException);
+    } finally {
+      await new Promise((resolve) => hangUp.close(resolve));
+    }
   });
 
-  it('the limit covers the wait for the answer to begin, not the body', async () => {
-    answer = (_req, res) => {
-      setTimeout(() => res.writeHead(200, { 'Content-Type': 'application/json' }).end('{}'), 400);
-    };
-    const late = await failure(api(new MemoryStore(), 150).callPath('/slow'));
-    expect(late).not.toBeInstanceOf(ApiException);
-    expect((late as Error).name).toBe('TimeoutError');
+  describe('the answer limit', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
 
-    answer = (_req, res) => {
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.write('{"part":');
-      setTimeout(() => res.end('"done"}'), 400);
-    };
-    expect(await api(new MemoryStore(), 150).callPath('/trickle')).toEqual({ part: 'done' });
+    it('ends the wait for an answer that does not begin', async () => {
+      // The server answers only once the request has given up.
+      const held = gate();
+      answer = (_req, res) => {
+        void held.opened.then(() => res.writeHead(200, { 'Content-Type': 'application/json' }).end('{}'));
+      };
+      const late = await failure(api(new MemoryStore(), 20).callPath('/slow'));
+      held.open();
+      expect(late).not.toBeInstanceOf(ApiException);
+      expect((late as Error).name).toBe('TimeoutError');
+    });
+
+    it('does not cover the body once the answer has begun', async () => {
+      // The limit's clock moves only when the test moves it: past the limit while the body is held.
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const rest = gate();
+      answer = (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"part":');
+        void rest.opened.then(() => res.end('"done"}'));
+      };
+      const begun = gate();
+      const watched = new Api({
+        baseUrl: base,
+        store: new MemoryStore(),
+        headerTimeoutMs: 150,
+        fetch: async (input, init) => {
+          const response = await fetch(input, init);
+          begun.open();
+          return response;
+        },
+      });
+      const answered = watched.callPath('/trickle');
+      await begun.opened;
+      await vi.advanceTimersByTimeAsync(1_000);
+      rest.open();
+      expect(await answered).toEqual({ part: 'done' });
+    });
   });
 });
 

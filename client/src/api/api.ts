@@ -1,8 +1,8 @@
 // The one way the app talks to its server: JSON over HTTPS with a bearer token. A refusal becomes an
 // ApiException carrying the server's own sentence; a failure before any answer passes through as is.
 
-import { Check } from 'typebox/schema';
-import { api as contract, type Answer, type Body } from '../../../protocol/api';
+import answerChecks from 'virtual:answer-checks';
+import type { Answer, Body } from '../../../protocol/api';
 import { envelopeJson, utf8 } from '../vault_crypto/vault_crypto';
 import { routes, type Endpoint } from './endpoints';
 
@@ -85,7 +85,7 @@ export class Api {
     const [method, path] = routes[endpoint];
     const { status, bytes, type } = await this.exchange(path, method, body[0]);
     const answer = answerOf(status, decode(bytes, type));
-    if (!Check(contract[endpoint].answer, answer)) throw new ApiException(UNREACHABLE, status);
+    if (answerChecks[endpoint]?.(answer) !== true) throw new ApiException(UNREACHABLE, status);
     return answer as Answer<E>;
   }
 

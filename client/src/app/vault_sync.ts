@@ -1,5 +1,6 @@
 // The ledger's way to and from the server, and the key's place on the device: no screen, no state.
 // Each step returns what it found; the operations above decide what to show and when.
+import type { PublicUser } from '../../../protocol/api';
 import { MessageError } from '../errors';
 import { EncodedJson, type Api } from '../api/api';
 import { freezeLedger, validateLedger, type Ledger } from '../ledger/ledger';
@@ -74,7 +75,7 @@ export function dropKey(store: SecureStore): Promise<void> {
 }
 
 /** The superadmin's user list, copied, in the server's order, with the server's mail readiness. */
-export async function fetchUsers(api: Api): Promise<{ users: JsonMap[]; emailReady: boolean }> {
+export async function fetchUsers(api: Api): Promise<{ users: PublicUser[]; emailReady: boolean }> {
   const answer = await api.call('adminUsers');
   return { users: answer.users.map((user) => ({ ...user })), emailReady: answer.email_ready };
 }

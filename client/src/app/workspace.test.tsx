@@ -10,6 +10,7 @@ import {
   fixedClock,
   linkParams,
 } from '../../test/fake_platform';
+import { sampleUser } from '../../test/fixtures';
 import { TopLevel } from './workspace';
 import { WorkspaceContext } from './workspace_context';
 import { WorkspaceState, type WorkspaceFields } from './workspace_state';
@@ -18,7 +19,7 @@ import type { CryptoHeader } from '../vault_crypto/vault_crypto';
 afterEach(cleanup);
 
 const header = { vaultId: 'a'.repeat(32), salt: 'b'.repeat(32) } as CryptoHeader;
-const person = { role: 'user', name: 'Sari', email: 'sari@contoh.id' };
+const person = sampleUser();
 
 it.each<[string, Partial<WorkspaceFields>, string]>([
   [
@@ -29,15 +30,10 @@ it.each<[string, Partial<WorkspaceFields>, string]>([
   ['nobody signed in', { user: null }, 'Selamat datang kembali'],
   [
     'a superadmin, even with a crypto header',
-    { user: { ...person, role: 'admin' }, cryptoHeader: header },
+    { user: sampleUser({ role: 'admin' }), cryptoHeader: header },
     'Pengelolaan akun',
   ],
   ['a user without an open ledger', { user: person, cryptoHeader: header }, 'Buka catatan Anda'],
-  [
-    'a user without a role and no ledger',
-    { user: { name: 'Sari' }, cryptoHeader: header },
-    'Buka catatan Anda',
-  ],
   ['a user with the ledger open', { user: person, cryptoHeader: header, ledger: emptyLedger() }, 'Ringkasan'],
 ])('%s', async (_case, fields, shown) => {
   const ws = new WorkspaceState(

@@ -2,9 +2,10 @@
 // The finance shell arrives as a chunk of its own: one that cannot be fetched must leave a sentence
 // and a way out on screen, never a blank page.
 import { cleanup, render, screen } from '@testing-library/react';
-import { afterEach, expect, it, vi } from 'vitest';
+import { afterEach, it, vi } from 'vitest';
 import { emptyLedger } from '../ledger/ledger';
 import { MemoryStore, fakePlatform, fixedClock } from '../../test/fake_platform';
+import { sampleUser } from '../../test/fixtures';
 import { GENERAL_FAILURE } from './guard';
 import { TopLevel } from './workspace';
 import { WorkspaceContext } from './workspace_context';
@@ -20,12 +21,12 @@ it('shows the connection sentence and a reload when the finance chunk is missing
   const ws = new WorkspaceState(fakePlatform({ store: new MemoryStore(), clock: fixedClock() }), {
     start: false,
   });
-  ws.update({ loading: false, user: { role: 'user', name: 'Sari' }, ledger: emptyLedger() });
+  ws.update({ loading: false, user: sampleUser(), ledger: emptyLedger() });
   render(
     <WorkspaceContext.Provider value={ws}>
       <TopLevel />
     </WorkspaceContext.Provider>,
   );
-  expect(await screen.findByText(GENERAL_FAILURE)).toBeTruthy();
+  await screen.findByText(GENERAL_FAILURE);
   screen.getByRole('button', { name: 'Muat ulang' });
 });

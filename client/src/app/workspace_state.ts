@@ -1,6 +1,7 @@
 // The single controller: every field the screens read, with its initial value. Every change goes through
 // `update`; operations live beside the screens that start them (guard.ts, vault_session.ts, startup.ts,
 // screens/…) as functions over it. Creating one starts nothing: the workspace's mount runs start-up.
+import type { PublicUser } from '../../../protocol/api';
 import { Api } from '../api/api';
 import { VaultCrypto, type CryptoHeader } from '../vault_crypto/vault_crypto';
 import {
@@ -24,12 +25,12 @@ export type { ListKey };
 
 /** The fields a rebuild may change. */
 export interface WorkspaceFields {
-  user: JsonMap | null;
+  user: PublicUser | null;
   cryptoHeader: CryptoHeader | null;
   ledger: Ledger | null;
   resetHeader: CryptoHeader | null;
   vaultKey: Uint8Array | null;
-  users: JsonMap[];
+  users: PublicUser[];
   loading: boolean;
   busy: boolean;
   saving: boolean;
@@ -76,12 +77,12 @@ export class WorkspaceState implements WorkspaceFields {
   readonly recoveryField = new TextController();
   readonly codeField = new TextController();
 
-  user: JsonMap | null = null;
+  user: PublicUser | null = null;
   cryptoHeader: CryptoHeader | null = null;
   ledger: Ledger | null = null;
   resetHeader: CryptoHeader | null = null;
   vaultKey: Uint8Array | null = null;
-  users: JsonMap[] = [];
+  users: PublicUser[] = [];
   loading = true;
   busy = false;
   saving = false;

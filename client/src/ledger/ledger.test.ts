@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ids, sampleLedger, sampleTransaction } from '../../test/fixtures';
 import {
   balance,
   balances,
@@ -29,38 +30,12 @@ import {
 } from './ledger';
 
 let seq = 0;
-function tx(fields: Partial<Transaction>): Transaction {
-  seq += 1;
-  return {
-    id: `t${seq}`,
-    type: 'expense',
-    amount: 1,
-    account: 'a',
-    to: null,
-    category: 'food',
-    date: '2026-12-10',
-    note: '',
-    ...fields,
-  };
-}
+/** An expense of 1 from the cash account unless `fields` says otherwise. */
+const tx = (fields: Partial<Transaction>): Transaction =>
+  sampleTransaction(`t${++seq}`, { type: 'expense', amount: 1, date: '2026-12-10', ...fields });
 
-function ledger(transactions: Transaction[], extra: Partial<Ledger> = {}): Ledger {
-  return {
-    schema: 1,
-    accounts: [
-      { id: 'a', name: 'Tunai', opening: 100000, kind: 'Tunai' },
-      { id: 'b', name: 'Bank', opening: 0, kind: 'Rekening bank' },
-    ],
-    categories: [
-      { id: 'pay', name: 'Gaji', type: 'income' },
-      { id: 'food', name: 'Makan & minum', type: 'expense' },
-    ],
-    transactions,
-    budgets: [],
-    debts: [],
-    ...extra,
-  };
-}
+const ledger = (transactions: Transaction[], changes: Partial<Ledger> = {}): Ledger =>
+  sampleLedger({ transactions, ...changes });
 
 describe('a fresh ledger', () => {
   it('holds the defaults, valid, with new 32-digit ids each time', () => {
@@ -109,7 +84,7 @@ describe('copies and the write rule', () => {
     const listed = rows(doc, 'accounts');
     listed[0]!.name = 'Ganti';
     listed.pop();
-    expect(doc.accounts.map((a) => a.name)).toEqual(['Tunai', 'Bank']);
+    expect(doc.accounts.map((a) => a.name)).toEqual(['Tunai', 'Bank', 'Cadangan']);
   });
 
   it('a frozen document refuses an accidental in-place edit, deep down too', () => {
@@ -249,12 +224,13 @@ describe('formatters', () => {
 describe('balances and flows', () => {
   it('income adds, expense and transfer out subtract, the destination gains', () => {
     const doc = ledger([
-      tx({ type: 'income', amount: 50000, category: 'pay' }),
+      tx({ type: 'income', amount: 50000, category: ids.salary }),
       tx({ type: 'expense', amount: 20000 }),
-      tx({ type: 'transfer', amount: 30000, to: 'b', category: null }),
+      tx({ type: 'transfer', amount: 30000, to: ids.bank, category: null }),
     ]);
-    expect(balance(doc, 'a')).toBe(100000n);
-    expect(balance(doc, 'b')).toBe(30000n);
+    expect(balance(doc, ids.cash)).toBe(0n);
+    // The bank account opens at 100000.
+    expect(balance(doc, ids.bank)).toBe(130000n);
     expect(totalBalance(doc)).toBe(130000n);
     expect(() => balance(doc, 'nope')).toThrow();
   });
@@ -263,35 +239,35 @@ describe('balances and flows', () => {
     const big = 9000000000000000;
     const doc = ledger(
       [
-        tx({ type: 'income', amount: big, category: 'pay' }),
-        tx({ type: 'income', amount: big, category: 'pay' }),
-        tx({ type: 'income', amount: big, category: 'pay' }),
-        tx({ type: 'income', amount: 1, category: 'pay' }),
+        tx({ type: 'income', amount: big, category: ids.salary }),
+        tx({ type: 'income', amount: big, category: ids.salary }),
+        tx({ type: 'income', amount: big, category: ids.salary }),
+        tx({ type: 'income', amount: 1, category: ids.salary }),
         tx({ type: 'expense', amount: 3 }),
       ],
       {
         accounts: [
-          { id: 'a', name: 'Tunai', opening: 7, kind: 'Tunai' },
-          { id: 'b', name: 'Besar', opening: 2 ** 60, kind: 'Lainnya' },
+          { id: ids.cash, name: 'Tunai', opening: 7, kind: 'Tunai' },
+          { id: ids.bank, name: 'Besar', opening: 2 ** 60, kind: 'Lainnya' },
         ],
       },
     );
-    expect(balance(doc, 'a')).toBe(27000000000000005n);
+    expect(balance(doc, ids.cash)).toBe(27000000000000005n);
     expect(totalBalance(doc)).toBe(27000000000000005n + 2n ** 60n);
     expect(flow(doc.transactions, 'income')).toBe(27000000000000001n);
-    expect(totalsByCategory(doc.transactions, 'income').get('pay')).toBe(27000000000000001n);
+    expect(totalsByCategory(doc.transactions, 'income').get(ids.salary)).toBe(27000000000000001n);
   });
 
   it('a transfer is in no flow; a later month counts in the balance, not in this month', () => {
     const doc = ledger([
-      tx({ type: 'transfer', amount: 500, to: 'b', category: null }),
-      tx({ type: 'income', amount: 40, category: 'pay', date: '2027-01-03' }),
+      tx({ type: 'transfer', amount: 500, to: ids.bank, category: null }),
+      tx({ type: 'income', amount: 40, category: ids.salary, date: '2027-01-03' }),
     ]);
     const december = monthRows(doc, new Date(2026, 11, 1));
     expect(flow(december, 'income')).toBe(0n);
     expect(flow(december, 'expense')).toBe(0n);
     expect(flow(december, 'transfer')).toBe(500n);
-    expect(balance(doc, 'a')).toBe(100000n - 500n + 40n);
+    expect(balance(doc, ids.cash)).toBe(-500n + 40n);
   });
 });
 
@@ -333,7 +309,7 @@ describe('month filter, lookups, latest', () => {
       expect(lookupName(d, 'categories', 'c')).toBe('Pertama');
       expect(lookupName(d, 'categories', null)).toBe('—');
       expect(lookupName(d, 'categories', 'gone')).toBe('—');
-      expect(lookupName(d, 'accounts', 'b', '')).toBe('Bank');
+      expect(lookupName(d, 'accounts', ids.bank, '')).toBe('Bank');
       expect(lookupName(d, 'accounts', 'c', '')).toBe('');
     }
   });

@@ -1,6 +1,7 @@
 // Saving bytes and picking one file, in the browser. A saved file goes to the share sheet on a phone,
 // to the browser's save dialog where it has one, and otherwise to a download; only the first way the
 // device offers is tried.
+import { coarseQuery } from '../app/tokens';
 import type { FileAccess, PickedFile } from './platform';
 
 interface SaveHandle {
@@ -28,9 +29,7 @@ const cancelled = (failure: unknown): boolean => failure instanceof Error && fai
 function onPhone(device: SaveDevice): boolean {
   const mobile = device.navigator?.userAgentData?.mobile;
   if (typeof mobile === 'boolean') return mobile;
-  return (
-    device.matchMedia?.('(pointer: coarse)').matches === true && (device.navigator?.maxTouchPoints ?? 0) > 0
-  );
+  return device.matchMedia?.(coarseQuery).matches === true && (device.navigator?.maxTouchPoints ?? 0) > 0;
 }
 
 export class BrowserFiles implements FileAccess {

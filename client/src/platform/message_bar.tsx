@@ -3,15 +3,13 @@ import { useSyncExternalStore } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import type { MessageBar } from './platform';
+import { narrowMedia, palette, textSize } from '../app/tokens';
 
 export interface Message {
   id: number;
   text: string;
   bad: boolean;
 }
-
-const RED = '#B44847';
-const GREEN = '#146B50';
 
 export class MessageQueue implements MessageBar {
   private queue: readonly Message[] = [];
@@ -93,13 +91,17 @@ export function MessageOutlet({
         overDialog
           ? { top: 'calc(8px + env(safe-area-inset-top))' }
           : // Below 1000 pixels the finance shell has a bottom bar: stay clear of it.
-            { '@media (max-width: 999.95px)': { bottom: 'calc(88px + env(safe-area-inset-bottom))' } }
+            { [narrowMedia]: { bottom: 'calc(88px + env(safe-area-inset-bottom))' } }
       }
     >
       <SnackbarContent
         role={current.bad ? 'alert' : 'status'}
         message={current.text}
-        sx={{ backgroundColor: current.bad ? RED : GREEN, color: '#FFFFFF', fontSize: 14 }}
+        sx={{
+          backgroundColor: current.bad ? palette.red : palette.green,
+          color: palette.white,
+          fontSize: textSize.body,
+        }}
       />
     </Snackbar>
   );

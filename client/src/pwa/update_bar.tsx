@@ -8,6 +8,7 @@ import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { ThemeProvider } from '@mui/material/styles';
 import { theme } from '../app/theme';
+import { narrowMedia, palette, textSize, touchSize } from '../app/tokens';
 
 /** What the bar needs of the platform's message queue: whether a message is on screen now. */
 export interface MessageTurn {
@@ -73,25 +74,25 @@ export function UpdateBar({
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       // It stays until the user acts: below 1000 pixels it stands above the shell's bottom bar and
       // floating button rather than over them.
-      sx={{ '@media (max-width: 999.95px)': { bottom: 'calc(136px + env(safe-area-inset-bottom))' } }}
+      sx={{ [narrowMedia]: { bottom: 'calc(136px + env(safe-area-inset-bottom))' } }}
     >
       <SnackbarContent
-        sx={{ bgcolor: theme.palette.primary.main, color: '#FFFFFF', fontSize: 14 }}
+        sx={{ bgcolor: palette.green, color: palette.white, fontSize: textSize.body }}
         message={UPDATE_TEXT}
         action={
           <>
             <Button
-              sx={{ color: '#FFFFFF', minHeight: 48 }}
+              sx={{ color: palette.white, minHeight: touchSize }}
               disabled={reloading}
               onClick={() => setOpen(false)}
             >
               Nanti
             </Button>
             <Button
-              sx={{ color: '#FFFFFF', minHeight: 48, fontWeight: 700 }}
+              sx={{ color: palette.white, minHeight: touchSize, fontWeight: 700 }}
               disabled={reloading}
               onClick={start}
-              startIcon={reloading ? <CircularProgress size={16} sx={{ color: '#FFFFFF' }} /> : undefined}
+              startIcon={reloading ? <CircularProgress size={16} sx={{ color: palette.white }} /> : undefined}
             >
               Muat ulang
             </Button>

@@ -49,7 +49,9 @@ const lostConnection =
 
 export function resourceFailure(e: unknown): ResourceFailure | null {
   if (!e || typeof e !== 'object') return null;
-  const { code, message } = e as { code?: unknown; message?: unknown };
+  const { code, message, syscall } = e as { code?: unknown; message?: unknown; syscall?: unknown };
+  // A database reached through a socket file that is gone (PostgreSQL stopped) is unreachable too.
+  if (code === 'ENOENT' && syscall === 'connect') return 'unavailable';
   if (typeof code === 'string') {
     if (fullCodes.has(code)) return 'full';
     const base = code.startsWith('SQLITE_') ? code.replace(/^(SQLITE_[A-Z]+)_.*$/, '$1') : code;

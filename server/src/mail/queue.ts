@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
-import { lifetimes, type Context } from '../context';
+import type { Context } from '../context';
+import { lifetimes } from '../lifetimes';
 import type { MailQueueTable, TokenPurpose } from '../db/schema';
 import { findById, issueToken, peekToken, type Db, type UserRow } from '../features/users/repository';
 import { giveBack } from '../security/throttle';

@@ -8,6 +8,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { TextController, useText } from '../../app/text_controller';
+import { palette } from '../../app/tokens';
 import type { WorkspaceState } from '../../app/workspace_state';
 import { useBackDismiss } from '../kit';
 
@@ -73,7 +74,7 @@ function AuthenticatorDialog({ close }: { close: (code: string | null) => void }
           }}
         />
         {error !== '' && (
-          <Typography role="alert" sx={{ color: '#B44847', mt: 1 }}>
+          <Typography role="alert" sx={{ color: palette.red, mt: 1 }}>
             {error}
           </Typography>
         )}

@@ -13,6 +13,7 @@ import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import { notify, readable } from '../../app/guard';
 import type { WorkspaceState } from '../../app/workspace_state';
 import { useBackDismiss } from '../kit';
+import { fonts, palette, textSize } from '../../app/tokens';
 
 /** true only when the user confirmed that the code is saved. */
 export function recoveryDialog(ws: WorkspaceState, code: string): Promise<boolean> {
@@ -57,11 +58,11 @@ function RecoveryDialog({
         <Box
           data-testid="recovery-code"
           sx={{
-            bgcolor: '#F4F7F5',
+            bgcolor: palette.page,
             borderRadius: '12px',
             p: 2,
-            fontFamily: 'ui-monospace, "Roboto Mono", Menlo, Consolas, monospace',
-            fontSize: 16,
+            fontFamily: fonts.mono,
+            fontSize: textSize.titleSmall,
             userSelect: 'text',
             overflowWrap: 'anywhere',
           }}

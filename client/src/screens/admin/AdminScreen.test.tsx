@@ -8,6 +8,7 @@ import { WorkspaceContext } from '../../app/workspace_context';
 import { WorkspaceState, type JsonMap } from '../../app/workspace_state';
 import { DialogOutlet, DialogStack } from '../../platform/dialog_host';
 import { fakePlatform, fixedClock, MemoryStore, RecordedMessages } from '../../../test/fake_platform';
+import { sampleUser } from '../../../test/fixtures';
 import { AdminScreen } from './AdminScreen';
 import type { CryptoHeader } from '../../vault_crypto/vault_crypto';
 
@@ -30,15 +31,8 @@ const stubFetch: typeof fetch = (input, init) => {
 };
 
 const SALT = '00112233445566778899aabbccddeeff';
-const sari = {
-  id: 7,
-  name: 'Sari',
-  email: 'sari@contoh.id',
-  role: 'user',
-  disabled: 0,
-  verified: 1,
-  created: 1_700_000_000,
-};
+const sari = sampleUser();
+const admin = sampleUser({ id: 1, name: 'Admin', email: 'admin@contoh.id', role: 'admin' });
 
 beforeEach(() => {
   answers = {};
@@ -61,10 +55,10 @@ function open(fields: Partial<WorkspaceState> = {}) {
   );
   ws.update({
     loading: false,
-    user: { name: 'Admin', email: 'admin@contoh.id', role: 'admin' },
+    user: admin,
     // The console only reads the salt for proofs; a superadmin holds no vault.
     cryptoHeader: { salt: SALT } as CryptoHeader,
-    users: [{ id: 1, name: 'Admin', email: 'admin@contoh.id', role: 'admin' }, sari],
+    users: [admin, sari],
     emailReady: true,
     ...fields,
   });
@@ -85,10 +79,7 @@ describe('console', () => {
   it('lists ordinary users only and warns when e-mail is off, leaving the other actions usable', () => {
     open({
       emailReady: false,
-      users: [
-        { id: 1, role: 'admin', name: 'A', email: 'a@x' },
-        { ...sari, disabled: 1 },
-      ],
+      users: [sampleUser({ id: 1, role: 'admin', name: 'A', email: 'a@x' }), { ...sari, disabled: 1 }],
     });
     screen.getByRole('heading', { name: '1 pengguna' });
     expect(screen.queryByText('a@x')).toBeNull();

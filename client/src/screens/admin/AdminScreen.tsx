@@ -20,7 +20,7 @@ import type { WorkspaceState } from '../../app/workspace_state';
 import { Empty, Section, StatusBox, Surface, focusHeadingRef, focusableHeading, palette } from '../kit';
 import { changePassword } from '../settings/account_dialogs';
 import { adminAction } from './admin_action';
-import { cardButtons, countHeading, listedUsers, text, userStatus, type AdminUser } from './admin_rules';
+import { cardButtons, countHeading, listedUsers, userStatus, type AdminUser } from './admin_rules';
 import { auditHistory } from './audit_dialog';
 
 export function reloadAdmin(ws: WorkspaceState): Promise<void> {
@@ -79,7 +79,7 @@ export function AdminScreen() {
         {busy && <LinearProgress aria-label="Memuat" sx={{ mb: 2 }} />}
 
         <Section title="Keamanan akun superadmin" />
-        <Typography sx={{ mb: 1.5, overflowWrap: 'anywhere' }}>{text(user?.email)}</Typography>
+        <Typography sx={{ mb: 1.5, overflowWrap: 'anywhere' }}>{user?.email}</Typography>
         <Button
           variant="outlined"
           startIcon={<PasswordIcon />}
@@ -98,8 +98,8 @@ export function AdminScreen() {
           />
         ) : (
           <Stack spacing={1.5} component="ul" sx={{ listStyle: 'none', p: 0, m: 0 }}>
-            {users.map((user, index) => (
-              <li key={typeof user.id === 'string' || typeof user.id === 'number' ? user.id : index}>
+            {users.map((user) => (
+              <li key={user.id}>
                 <UserCard ws={ws} user={user} />
               </li>
             ))}
@@ -118,13 +118,12 @@ export function AdminScreen() {
 function UserCard({ ws, user }: { ws: WorkspaceState; user: AdminUser }) {
   const { busy, emailReady } = useWorkspace(adminFields);
   const status = userStatus(user);
-  const name = text(user.name);
   return (
     <Surface>
       <Typography component="h3" variant="h6" sx={{ overflowWrap: 'anywhere' }}>
-        {name}
+        {user.name}
       </Typography>
-      <Typography sx={{ color: palette.grey, overflowWrap: 'anywhere' }}>{text(user.email)}</Typography>
+      <Typography sx={{ color: palette.grey, overflowWrap: 'anywhere' }}>{user.email}</Typography>
       <Typography sx={{ color: status.bad ? palette.red : palette.green, fontWeight: 600, mt: 0.5, mb: 1.5 }}>
         {status.label}
       </Typography>

@@ -42,7 +42,7 @@ export function adminAction(ws: WorkspaceState, user: AdminUser, action: AdminAc
     actionTitle(action),
     () => (
       <>
-        <Typography sx={{ mb: 2 }}>Pengguna: {text(user.email)}</Typography>
+        <Typography sx={{ mb: 2 }}>Pengguna: {user.email}</Typography>
         {action === 'email' && (
           <>
             <Typography sx={{ mb: 2 }}>

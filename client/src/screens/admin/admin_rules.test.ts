@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { sampleUser } from '../../../test/fixtures';
 import { MessageError } from '../../errors';
 import {
   actionRequest,
@@ -12,15 +13,15 @@ import {
   type AdminActionName,
 } from './admin_rules';
 
-const active = { id: 'u1', name: 'Sari', email: 'sari@contoh.id', role: 'user', disabled: 0, verified: 1 };
-const disabledVerified = { ...active, id: 'u2', disabled: 1, verified: 1 };
-const pending = { ...active, id: 'u3', verified: 0 };
+const active = sampleUser({ id: 11 });
+const disabledVerified = sampleUser({ id: 12, disabled: 1 });
+const pending = sampleUser({ id: 13, verified: 0 });
 
 describe('user list', () => {
   it('lists only role "user" in server order and counts them', () => {
-    const users = [{ id: 'a', role: 'admin' }, pending, { id: 'x' }, active, { id: 'b', role: 'Admin' }];
-    expect(listedUsers(users).map((u) => u.id)).toEqual(['u3', 'u1']);
-    expect(countHeading(listedUsers([{ id: 'a', role: 'admin' }]).length)).toBe('0 pengguna');
+    const admin = sampleUser({ id: 1, role: 'admin' });
+    expect(listedUsers([admin, pending, active]).map((u) => u.id)).toEqual([13, 11]);
+    expect(countHeading(listedUsers([admin]).length)).toBe('0 pengguna');
     expect(countHeading(12)).toBe('12 pengguna');
   });
 
@@ -28,8 +29,6 @@ describe('user list', () => {
     ['disabled and confirmed', disabledVerified, 'Dinonaktifkan', true],
     ['active and confirmed', active, 'Email terkonfirmasi', false],
     ['active, unconfirmed', pending, 'Menunggu konfirmasi email', false],
-    ['"disabled" true is not the number 1', { ...active, disabled: true }, 'Email terkonfirmasi', false],
-    ['"verified" "1" is not the number 1', { ...active, verified: '1' }, 'Menunggu konfirmasi email', false],
   ])('status of %s', (_name, user, label, bad) => {
     expect(userStatus(user)).toEqual({ label, bad });
   });
@@ -92,15 +91,15 @@ describe('card buttons', () => {
 
 describe('action requests', () => {
   it.each<[string, typeof active, AdminActionName, string, Record<string, unknown>]>([
-    ['reset sends id and proof only', active, 'reset', ' x ', { user_id: 'u1', proof: 'P' }],
-    ['revoke sends id and proof only', active, 'revoke', '', { user_id: 'u1', proof: 'P' }],
+    ['reset sends id and proof only', active, 'reset', ' x ', { user_id: 11, proof: 'P' }],
+    ['revoke sends id and proof only', active, 'revoke', '', { user_id: 11, proof: 'P' }],
     [
       'email sends the trimmed address',
       active,
       'email',
       '  baru@contoh.id \n',
       {
-        user_id: 'u1',
+        user_id: 11,
         proof: 'P',
         email: 'baru@contoh.id',
       },
@@ -110,7 +109,7 @@ describe('action requests', () => {
       active,
       'disable',
       '',
-      { user_id: 'u1', proof: 'P', disabled: true },
+      { user_id: 11, proof: 'P', disabled: true },
     ],
     [
       'disable on a disabled account sends false',
@@ -118,7 +117,7 @@ describe('action requests', () => {
       'disable',
       '',
       {
-        user_id: 'u2',
+        user_id: 12,
         proof: 'P',
         disabled: false,
       },

@@ -1,12 +1,13 @@
 // What the console shows and sends, as plain functions over the server's records.
-// The console never holds more than account metadata, so everything here reads maps as the server sent them.
+// The console never holds more than account metadata.
+import type { PublicUser } from '../../../../protocol/api';
 import { MessageError } from '../../errors';
 import { timeLabel } from '../../ledger/ledger';
 
 export type AdminActionName = 'reset' | 'email' | 'revoke' | 'disable';
 
-/** A user record of "/admin/users" as received. */
-export type AdminUser = Readonly<Record<string, unknown>>;
+/** A user record of "/admin/users", as the answer check let it through. */
+export type AdminUser = Readonly<PublicUser>;
 
 /** An event record of "/admin/audit" as received. */
 export type AuditEvent = Readonly<Record<string, unknown>>;
@@ -68,7 +69,7 @@ export function actionPath(action: AdminActionName): string {
 }
 
 export interface AdminActionRequest {
-  user_id: unknown;
+  user_id: PublicUser['id'];
   proof: string;
   email?: string;
   disabled?: boolean;

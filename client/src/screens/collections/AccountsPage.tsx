@@ -16,6 +16,7 @@ import {
 } from './account_rules';
 import { saveChange } from './collection_ops';
 import { AddRow, CardFigure, Choice } from './collection_parts';
+import { textSize } from '../../app/tokens';
 
 const kindOptions = accountKinds.map((k) => ({ value: k, label: k }));
 
@@ -64,7 +65,7 @@ function AccountCard({
           <Typography variant="h6" component="h2" sx={{ overflowWrap: 'break-word' }}>
             {account.name}
           </Typography>
-          <Typography sx={{ color: palette.grey, fontSize: 13 }}>
+          <Typography sx={{ color: palette.grey, fontSize: textSize.small }}>
             {account.kind + ' · Saldo awal ' + rupiah(account.opening)}
           </Typography>
         </Box>

@@ -29,6 +29,7 @@ import {
 } from './budget_rules';
 import { saveChange } from './collection_ops';
 import { AddButton, Choice } from './collection_parts';
+import { textSize } from '../../app/tokens';
 
 export function BudgetsPage() {
   const ws = useWorkspaceState();
@@ -102,7 +103,7 @@ function BudgetCard({
             my: 1.5,
             height: 10,
             borderRadius: 5,
-            bgcolor: '#EEF2EF',
+            bgcolor: palette.track,
             '& .MuiLinearProgress-bar': { borderRadius: 5, bgcolor: colour },
           }}
         />
@@ -140,7 +141,9 @@ export async function budgetDialog(ws: WorkspaceState, options: BudgetDialogOpti
     (refresh) => (
       <>
         {choices.length === 0 ? (
-          <Typography sx={{ color: palette.red, fontSize: 14, mb: 2 }}>{noExpenseCategoryMessage}</Typography>
+          <Typography sx={{ color: palette.red, fontSize: textSize.body, mb: 2 }}>
+            {noExpenseCategoryMessage}
+          </Typography>
         ) : (
           <Choice
             label="Kategori pengeluaran"

@@ -30,6 +30,7 @@ import {
   outstanding,
   type DebtType,
 } from './debt_rules';
+import { textSize } from '../../app/tokens';
 
 export function DebtsPage() {
   const ws = useWorkspaceState();
@@ -69,13 +70,16 @@ function DebtCard({ debt, onManage }: { debt: Debt; onManage: () => void }) {
       <Box component="article" aria-label={debt.name} sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
         <Icon sx={{ color: owed ? palette.red : palette.green, flexShrink: 0 }} aria-hidden />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography component="h2" sx={{ fontWeight: 600, fontSize: 15, overflowWrap: 'break-word' }}>
+          <Typography
+            component="h2"
+            sx={{ fontWeight: 600, fontSize: textSize.bodyLarge, overflowWrap: 'break-word' }}
+          >
             {debt.name}
           </Typography>
-          <Typography sx={{ color: palette.grey, fontSize: 13 }}>
+          <Typography sx={{ color: palette.grey, fontSize: textSize.small }}>
             {(owed ? 'Utang' : 'Piutang') + ' · ' + dueLabel(debt.due)}
           </Typography>
-          <Typography sx={{ color: palette.grey, fontSize: 13 }}>
+          <Typography sx={{ color: palette.grey, fontSize: textSize.small }}>
             {'Terbayar ' + rupiah(debt.paid) + ' dari ' + rupiah(debt.amount)}
           </Typography>
         </Box>

@@ -8,7 +8,7 @@ import {
   ledgerWithAccount,
   ledgerWithoutAccount,
 } from './account_rules';
-import { ids, testLedger } from './test_ledger';
+import { ids, sampleLedger } from '../../../test/fixtures';
 
 const id = 'e'.repeat(32);
 
@@ -53,7 +53,7 @@ describe('accountRecord', () => {
 
 describe('account writes', () => {
   it('moves an edited account to the end and leaves the original document alone', () => {
-    const ledger = testLedger();
+    const ledger = sampleLedger();
     const next = ledgerWithAccount(ledger, { id: ids.cash, name: 'Dompet', opening: 7, kind: 'Tunai' });
     expect(next.accounts.map((a) => a.id)).toEqual([ids.bank, ids.spare, ids.cash]);
     expect(next.accounts[2]?.name).toBe('Dompet');
@@ -65,11 +65,11 @@ describe('account writes', () => {
     ['the source of a transaction', ids.cash, accountInUseMessage],
     ['only the receiving side of a transfer', ids.bank, accountInUseMessage],
   ])('refuses to delete %s', (_, account, message) => {
-    expect(() => ledgerWithoutAccount(testLedger(), account)).toThrow(new MessageError(message));
+    expect(() => ledgerWithoutAccount(sampleLedger(), account)).toThrow(new MessageError(message));
   });
 
   it('deletes an unused account, then refuses the last one before looking at its use', () => {
-    const ledger = testLedger();
+    const ledger = sampleLedger();
     const next = ledgerWithoutAccount(ledger, ids.spare);
     expect(next.accounts.map((a) => a.id)).toEqual([ids.cash, ids.bank]);
     expect(ledger.accounts).toHaveLength(3);

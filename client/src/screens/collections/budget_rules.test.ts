@@ -9,7 +9,7 @@ import {
   noExpenseCategoryMessage,
   takenCategoryMessage,
 } from './budget_rules';
-import { ids, testLedger } from './test_ledger';
+import { ids, sampleLedger } from '../../../test/fixtures';
 
 const fresh = 'e'.repeat(32);
 
@@ -30,22 +30,22 @@ describe('budgetRecord', () => {
     ['moving a budget onto a taken category', 'd'.repeat(32), ids.shopping, '5', takenCategoryMessage],
     ['a ledger without expense categories', fresh, null, '5', noExpenseCategoryMessage],
   ])('refuses %s', (_, id, category, limit, message) => {
-    expect(() => budgetRecord(testLedger(), id, { category, limit })).toThrow(new MessageError(message));
+    expect(() => budgetRecord(sampleLedger(), id, { category, limit })).toThrow(new MessageError(message));
   });
 
   it.each([
     ['a new budget', fresh, ids.food, ' 9000000000000000 ', 9000000000000000],
     ['an edit that keeps its own category', ids.foodBudget, ids.shopping, '60000', 60000],
   ])('accepts %s', (_, id, category, limit, amount) => {
-    const record = budgetRecord(testLedger(), id, { category, limit });
+    const record = budgetRecord(sampleLedger(), id, { category, limit });
     expect(record).toEqual({ id, category, amount });
     expect(Object.keys(record)).toEqual(['id', 'category', 'amount']);
   });
 
   it('moves an edited budget to the end; deleting is never refused', () => {
     const ledger = {
-      ...testLedger(),
-      budgets: [...testLedger().budgets, { id: fresh, category: ids.food, amount: 1 }],
+      ...sampleLedger(),
+      budgets: [...sampleLedger().budgets, { id: fresh, category: ids.food, amount: 1 }],
     };
     const next = ledgerWithBudget(ledger, { id: ids.foodBudget, category: ids.bills, amount: 3 });
     expect(next.budgets.map((b) => b.id)).toEqual([fresh, ids.foodBudget]);

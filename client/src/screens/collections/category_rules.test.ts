@@ -8,7 +8,7 @@ import {
   ledgerWithCategory,
   ledgerWithoutCategory,
 } from './category_rules';
-import { ids, testLedger } from './test_ledger';
+import { ids, sampleLedger } from '../../../test/fixtures';
 
 describe('categoryRecord', () => {
   it('trims the name and writes the keys in order', () => {
@@ -25,7 +25,7 @@ describe('categoryRecord', () => {
 
   it('accepts a second category of the same name and moves a renamed one last', () => {
     const twin = categoryRecord('e'.repeat(32), { name: 'Belanja', type: 'expense' });
-    let ledger = ledgerWithCategory(testLedger(), twin);
+    let ledger = ledgerWithCategory(sampleLedger(), twin);
     ledger = ledgerWithCategory(ledger, { id: ids.food, name: 'Makan', type: 'expense' });
     expect(ledger.categories.map((c) => c.name)).toEqual(['Gaji', 'Belanja', 'Tagihan', 'Belanja', 'Makan']);
     expect(ledger.transactions[1]?.category).toBe(ids.food);
@@ -34,20 +34,20 @@ describe('categoryRecord', () => {
 
 describe('ledgerWithoutCategory', () => {
   const income = { id: ids.salary, type: 'income' as const };
-  const used = testLedger();
+  const used = sampleLedger();
   used.transactions[0] = { ...used.transactions[0]!, type: 'income', category: ids.salary, to: null };
 
   it.each([
     ['the last category of its type, also in use', used, income, lastCategoryMessage],
     [
       'a category used by a transaction',
-      testLedger(),
+      sampleLedger(),
       { id: ids.food, type: 'expense' as const },
       categoryInUseMessage,
     ],
     [
       'a category used only by a budget',
-      testLedger(),
+      sampleLedger(),
       { id: ids.shopping, type: 'expense' as const },
       categoryInUseMessage,
     ],
@@ -56,7 +56,7 @@ describe('ledgerWithoutCategory', () => {
   });
 
   it('deletes an unused category, and one freed by deleting its budget', () => {
-    const ledger = testLedger();
+    const ledger = sampleLedger();
     expect(ledgerWithoutCategory(ledger, { id: ids.bills, type: 'expense' }).categories).toHaveLength(3);
     const freed = { ...ledger, budgets: [] };
     expect(

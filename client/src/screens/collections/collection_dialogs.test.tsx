@@ -9,14 +9,14 @@ import { budgetDialog } from './BudgetsPage';
 import { categoryDialog } from './CategoriesPage';
 import { debtDialog } from './DebtsPage';
 import { noExpenseCategoryMessage } from './budget_rules';
-import { ids, testLedger } from './test_ledger';
+import { ids, sampleLedger } from '../../../test/fixtures';
 
 afterEach(cleanup);
 // Typing into rendered dialogs takes seconds when every worker of a full parallel run shares the CPU.
 vi.setConfig({ testTimeout: 60_000 });
 
 /** A workspace whose server answers every vault write with a new revision, or refuses it. */
-function setup(ledger: Ledger = testLedger(), answer: 'store' | 'refuse' = 'store') {
+function setup(ledger: Ledger = sampleLedger(), answer: 'store' | 'refuse' = 'store') {
   const puts: unknown[] = [];
   const fetch: typeof globalThis.fetch = (_url, init) => {
     const body = init?.body;
@@ -57,7 +57,7 @@ describe('accountDialog', () => {
     await user.clear(opening);
     await user.type(opening, '1.500.000');
     await user.click(simpan());
-    expect(await screen.findByText('Isi nama akun dan saldo awal yang valid.')).toBeTruthy();
+    await screen.findByText('Isi nama akun dan saldo awal yang valid.');
     expect(puts).toHaveLength(0);
     await user.clear(opening);
     await user.type(opening, ' 1500000 ');
@@ -77,7 +77,7 @@ describe('accountDialog', () => {
     await user.click(screen.getByRole('button', { name: 'Hapus' }));
     screen.getByText('Hapus catatan ini?');
     await user.click(screen.getByRole('button', { name: 'Lanjutkan' }));
-    expect(await screen.findByText('Akun yang dipakai transaksi tidak dapat dihapus.')).toBeTruthy();
+    await screen.findByText('Akun yang dipakai transaksi tidak dapat dihapus.');
     expect(screen.getByLabelText<HTMLInputElement>('Nama akun').value).toBe('Bank');
     expect(puts).toHaveLength(0);
   });
@@ -85,7 +85,7 @@ describe('accountDialog', () => {
 
 describe('budgetDialog', () => {
   it('keeps a refused save open with the input intact and the server sentence in the message bar', async () => {
-    const { ws, puts, messages, user } = setup(testLedger(), 'refuse');
+    const { ws, puts, messages, user } = setup(sampleLedger(), 'refuse');
     void open(() => budgetDialog(ws));
     expect(choice('Kategori pengeluaran').textContent).toBe('Makan & minum');
     await user.type(screen.getByLabelText('Batas per bulan (rupiah)'), '75000');
@@ -93,13 +93,14 @@ describe('budgetDialog', () => {
     await waitFor(() => expect(messages.list).toHaveLength(1));
     expect(messages.list[0]).toEqual({ text: 'Catatan sudah berubah di perangkat lain.', bad: true });
     expect(puts).toHaveLength(1);
-    expect(dialog()).toBeTruthy();
+    // Still open.
+    dialog();
     expect(screen.getByLabelText<HTMLInputElement>('Batas per bulan (rupiah)').value).toBe('75000');
     expect(ws.ledger!.budgets).toHaveLength(1);
   });
 
   it('says what is missing when a restored ledger has no expense category, and saves nothing', async () => {
-    const ledger = testLedger();
+    const ledger = sampleLedger();
     ledger.categories = ledger.categories.filter((c) => c.type === 'income');
     ledger.budgets = [];
     ledger.transactions = [];

@@ -10,7 +10,7 @@ import { freezeLedger, type Ledger } from '../../ledger/ledger';
 import { fakePlatform, fixedClock } from '../../../test/fake_platform';
 import { BudgetsPage } from './BudgetsPage';
 import { DebtsPage } from './DebtsPage';
-import { ids, testLedger, transaction } from './test_ledger';
+import { ids, sampleLedger, sampleTransaction, sampleUser } from '../../../test/fixtures';
 
 afterEach(cleanup);
 
@@ -21,7 +21,7 @@ function show(page: ReactNode, ledger: Ledger) {
   const ws = new WorkspaceState(fakePlatform({ clock: fixedClock(new Date(2026, 11, 15)) }), {
     start: false,
   });
-  ws.update({ ledger: freezeLedger(ledger), user: { name: 'Sari', role: 'user' } });
+  ws.update({ ledger: freezeLedger(ledger), user: sampleUser() });
   render(
     <ThemeProvider theme={theme}>
       <WorkspaceContext.Provider value={ws}>{page}</WorkspaceContext.Provider>
@@ -34,7 +34,7 @@ const card = (name: string) => screen.getByRole('article', { name });
 
 describe('BudgetsPage', () => {
   it('shows each budget against the month: at the limit green, past it red, a lost category as "—"', () => {
-    const ledger = testLedger();
+    const ledger = sampleLedger();
     const gone = '9'.repeat(32);
     ledger.budgets = [
       { id: '1'.repeat(32), category: ids.food, amount: 2000 },
@@ -42,10 +42,15 @@ describe('BudgetsPage', () => {
       { id: '3'.repeat(32), category: gone, amount: 100 },
     ];
     ledger.transactions.push(
-      transaction('a'.repeat(32), { type: 'expense', amount: 501, category: ids.shopping }),
-      transaction('b'.repeat(32), { type: 'expense', amount: 40, category: gone }),
-      transaction('c'.repeat(32), { type: 'expense', amount: 999, category: ids.food, date: '2026-11-30' }),
-      transaction('d'.repeat(32), { type: 'income', amount: 999, category: ids.food }),
+      sampleTransaction('a'.repeat(32), { type: 'expense', amount: 501, category: ids.shopping }),
+      sampleTransaction('b'.repeat(32), { type: 'expense', amount: 40, category: gone }),
+      sampleTransaction('c'.repeat(32), {
+        type: 'expense',
+        amount: 999,
+        category: ids.food,
+        date: '2026-11-30',
+      }),
+      sampleTransaction('d'.repeat(32), { type: 'income', amount: 999, category: ids.food }),
     );
     const ws = show(<BudgetsPage />, ledger);
     expect(screen.getAllByRole('article').map((a) => a.getAttribute('aria-label'))).toEqual([
@@ -69,7 +74,7 @@ describe('BudgetsPage', () => {
 
 describe('DebtsPage', () => {
   it('reads each record: settled as "Lunas", no due date, and a restored due text as it stands', () => {
-    const ledger = testLedger();
+    const ledger = sampleLedger();
     ledger.debts = [
       { id: '1'.repeat(32), name: 'Budi', amount: 300000, paid: 300000, type: 'debt', due: '2027-01-31' },
       { id: '2'.repeat(32), name: 'Ani', amount: 9000000000000000, paid: 1, type: 'receivable', due: '' },

@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Add from '@mui/icons-material/Add';
+import { textSize } from '../../app/tokens';
 import { FitText } from '../kit';
 
 export interface ChoiceOption {
@@ -64,7 +65,7 @@ export function AddRow({ label, onClick }: { label: string; onClick: () => void 
 export function CardFigure({ text, onManage }: { text: string; onManage: () => void }) {
   return (
     <Box sx={{ textAlign: 'right', flexShrink: 1, minWidth: 0, maxWidth: '48%' }}>
-      <FitText text={text} size={16} sx={{ fontWeight: 700, textAlign: 'right' }} />
+      <FitText text={text} size={textSize.titleSmall} sx={{ fontWeight: 700, textAlign: 'right' }} />
       <Button size="small" onClick={onManage} sx={{ mr: -1 }}>
         Kelola
       </Button>

@@ -7,7 +7,7 @@ import { ledgerWithBudget, ledgerWithoutBudget } from './budget_rules';
 import { ledgerWithCategory, ledgerWithoutCategory } from './category_rules';
 import { saveChange } from './collection_ops';
 import { ledgerWithDebt, ledgerWithoutDebt } from './debt_rules';
-import { ids, testLedger } from './test_ledger';
+import { ids, sampleLedger } from '../../../test/fixtures';
 
 const debtId = 'd'.repeat(32);
 const newId = 'e'.repeat(32);
@@ -15,7 +15,7 @@ const newId = 'e'.repeat(32);
 /** The rule fixture with one debt, so that every list has a record to replace or remove. */
 function fixture(): Ledger {
   return {
-    ...testLedger(),
+    ...sampleLedger(),
     debts: [{ id: debtId, name: 'Budi', amount: 300000, paid: 0, type: 'debt', due: '' }],
   };
 }

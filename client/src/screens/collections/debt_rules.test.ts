@@ -8,7 +8,7 @@ import {
   ledgerWithoutDebt,
   outstanding,
 } from './debt_rules';
-import { testLedger } from './test_ledger';
+import { sampleLedger } from '../../../test/fixtures';
 
 const id = 'e'.repeat(32);
 const input = { name: 'Budi', amount: '500000', paid: '0', type: 'debt' as const, due: '' };
@@ -52,7 +52,7 @@ describe('debtRecord', () => {
   it('keeps a debt and a receivable of the same name apart and moves an edited one last', () => {
     const debt = debtRecord('1'.repeat(32), input);
     const claim = debtRecord('2'.repeat(32), { ...input, type: 'receivable' });
-    let ledger = ledgerWithDebt(ledgerWithDebt(testLedger(), debt), claim);
+    let ledger = ledgerWithDebt(ledgerWithDebt(sampleLedger(), debt), claim);
     ledger = ledgerWithDebt(ledger, { ...debt, paid: 500000 });
     expect(ledger.debts.map((d) => [d.id, d.type, d.paid])).toEqual([
       [claim.id, 'receivable', 0],

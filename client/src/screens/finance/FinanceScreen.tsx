@@ -15,6 +15,7 @@ import Add from '@mui/icons-material/Add';
 import MenuRounded from '@mui/icons-material/MenuRounded';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import Sync from '@mui/icons-material/Sync';
+import type { PublicUser } from '../../../../protocol/api';
 import { guard } from '../../app/guard';
 import type { WorkspaceState } from '../../app/workspace_state';
 import { loadVault } from '../../app/vault_session';
@@ -324,7 +325,7 @@ const RecordButton = memo(function RecordButton({ ws, saving, wide }: RecordProp
   );
 });
 
-const UserAvatar = memo(function UserAvatar({ user }: { user: Record<string, unknown> | null }) {
+const UserAvatar = memo(function UserAvatar({ user }: { user: PublicUser | null }) {
   const letter = avatarLetter(user);
   const name = userName(user);
   return (

@@ -1,6 +1,6 @@
 import type { MouseEvent } from 'react';
 import Box from '@mui/material/Box';
-import { palette } from '../kit';
+import { palette, tint } from '../../app/tokens';
 
 /** The id of the shell's main area, where the skip link leads. */
 export const MAIN_ID = 'konten';
@@ -29,11 +29,11 @@ export function SkipLink() {
         px: 2,
         py: 1.5,
         borderRadius: '12px',
-        bgcolor: '#FFFFFF',
+        bgcolor: palette.white,
         color: palette.green,
         fontWeight: 600,
         textDecoration: 'none',
-        boxShadow: '0 4px 14px rgba(29, 48, 42, 0.18)',
+        boxShadow: `0 4px 14px ${tint(palette.text, 0.18)}`,
         // Out of sight, yet in the reading and tab order, until the keyboard lands on it.
         '&:not(:focus)': {
           width: 1,

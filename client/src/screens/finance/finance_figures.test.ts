@@ -1,37 +1,26 @@
 import { describe, expect, it } from 'vitest';
-import type { Ledger, Transaction } from '../../ledger/ledger';
-import { totalBalance } from '../../ledger/ledger';
+import { ids, sampleLedger, sampleTransaction } from '../../../test/fixtures';
+import { freezeLedger, totalBalance, type Transaction } from '../../ledger/ledger';
 import { listed, monthFigures, monthList, recent } from './finance_figures';
 
 let n = 0;
-const tx = (type: string, amount: number, date: string, extra: Partial<Transaction> = {}): Transaction =>
-  ({
-    id: `t${++n}`,
+/** From cash: a transfer to the bank, income as salary, an expense as food. */
+const tx = (
+  type: Transaction['type'],
+  amount: number,
+  date: string,
+  extra: Partial<Transaction> = {},
+): Transaction =>
+  sampleTransaction(`t${++n}`, {
     type,
     amount,
-    account: 'tunai',
-    to: type === 'transfer' ? 'bank' : null,
-    category: type === 'income' ? 'gaji' : type === 'expense' ? 'makan' : null,
+    to: type === 'transfer' ? ids.bank : null,
+    category: type === 'income' ? ids.salary : type === 'expense' ? ids.food : null,
     date,
-    note: '',
     ...extra,
-  }) as Transaction;
+  });
 
-const ledger = (transactions: Transaction[]): Ledger =>
-  Object.freeze({
-    schema: 1,
-    accounts: [
-      { id: 'tunai', name: 'Tunai', opening: 100000, kind: 'Tunai' },
-      { id: 'bank', name: 'Rekening bank', opening: 0, kind: 'Rekening bank' },
-    ],
-    categories: [
-      { id: 'gaji', name: 'Gaji', type: 'income' },
-      { id: 'makan', name: 'Makan & minum', type: 'expense' },
-    ],
-    transactions,
-    budgets: [],
-    debts: [],
-  }) as unknown as Ledger;
+const ledger = (transactions: Transaction[]) => freezeLedger(sampleLedger({ transactions }));
 
 const aug = new Date(2026, 7, 1);
 
@@ -79,7 +68,8 @@ describe('ledger and month figures', () => {
   it.each([
     ['gaji', 'all', ['2026-08-03']],
     ['TUNAI', 'expense', ['2026-08-31', '2026-08-04']],
-    ['rekening', 'all', []],
+    // The destination of a transfer is not searched.
+    ['bank', 'all', []],
     ['—', 'all', ['2026-08-05']],
     ['padang', 'all', ['2026-08-04']],
     ['minum ', 'all', []],

@@ -57,10 +57,9 @@ describe('finance shell rules', () => {
     [{ name: 'sari', email: 'x@y.id' }, 'S'],
     [{ name: ' ', email: 'budi@contoh.id' }, 'B'],
     [{ name: '', email: '' }, ''],
-    [{ email: 42 }, ''],
     [null, ''],
-    [{ name: 'élan' }, 'É'],
-    [{ name: '😀 Ana' }, '😀'],
+    [{ name: 'élan', email: '' }, 'É'],
+    [{ name: '😀 Ana', email: '' }, '😀'],
   ])('avatar letter of %j is %j', (user, letter) => {
     expect(avatarLetter(user)).toBe(letter);
   });

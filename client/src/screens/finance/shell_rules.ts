@@ -8,6 +8,8 @@ import HandshakeOutlined from '@mui/icons-material/HandshakeOutlined';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import SellOutlined from '@mui/icons-material/SellOutlined';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import { wideFrom } from '../../app/tokens';
+import type { PublicUser } from '../../../../protocol/api';
 
 export interface ShellSection {
   label: string;
@@ -40,7 +42,7 @@ export const sections = [
 ] as const satisfies readonly ShellSection[];
 
 /** The window width from which the side panel replaces the drawer and the bottom bar. */
-export const WIDE_FROM = 1000;
+export const WIDE_FROM = wideFrom;
 
 export interface BottomDestination extends ShellSection {
   section: SectionId;
@@ -76,10 +78,9 @@ export function shownSection(sectionIndex: number): SectionId {
     : SectionId.dashboard;
 }
 
-/** The user's "name" as a text ("" when the record has none). */
-export function userName(user: Record<string, unknown> | null): string {
-  const name = user?.name;
-  return typeof name === 'string' ? name : '';
+/** The user's "name" ("" while nobody is signed in). */
+export function userName(user: Pick<PublicUser, 'name'> | null): string {
+  return user?.name ?? '';
 }
 
 /** The muted line under the section heading. */
@@ -93,9 +94,8 @@ export function headerSubtitle(sectionIndex: number, name: string): string {
  * The avatar's letter: the first character of the name in upper case; with an empty name the first
  * character of the e-mail address, and "" (a person icon) when neither is there.
  */
-export function avatarLetter(user: Record<string, unknown> | null): string {
-  const email = typeof user?.email === 'string' ? user.email : '';
-  const source = userName(user).trim() || email.trim();
+export function avatarLetter(user: Pick<PublicUser, 'name' | 'email'> | null): string {
+  const source = userName(user).trim() || (user?.email ?? '').trim();
   const first = Array.from(source)[0] ?? '';
   return first.toUpperCase();
 }

@@ -8,6 +8,7 @@ import { WorkspaceContext } from '../../app/workspace_context';
 import { WorkspaceState } from '../../app/workspace_state';
 import { emptyLedger, freezeLedger, type Ledger } from '../../ledger/ledger';
 import { fakePlatform, fixedClock, linkParams, MemoryStore, offlineFetch } from '../../../test/fake_platform';
+import { sampleUser } from '../../../test/fixtures';
 import { FinanceScreen } from './FinanceScreen';
 
 // The shell is tested on its own: each section page is a stand-in that names itself.
@@ -67,7 +68,7 @@ function open(
   );
   ws.update({
     loading: false,
-    user: { name: 'sari', email: 'sari@contoh.id', role: 'user' },
+    user: sampleUser({ name: 'sari' }),
     // loadVault reads only the vault id of the header.
     cryptoHeader: { vaultId: VAULT } as WorkspaceState['cryptoHeader'],
     vaultKey: KEY,

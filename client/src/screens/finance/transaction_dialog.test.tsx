@@ -4,46 +4,19 @@ import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import type { WorkspaceState } from '../../app/workspace_state';
 import type { Ledger, Transaction } from '../../ledger/ledger';
 import { dialogWorkspace, vaultAnswer } from '../../../test/dialog_workspace';
+import { ids, sampleLedger, sampleTransaction } from '../../../test/fixtures';
 import { transactionDialog } from './transaction_dialog';
 
 afterEach(cleanup);
 
-const base = (): Ledger => ({
-  schema: 1,
-  accounts: [
-    { id: 'tunai', name: 'Tunai', opening: 0, kind: 'Tunai' },
-    { id: 'bank', name: 'Rekening bank', opening: 0, kind: 'Rekening bank' },
-  ],
-  categories: [
-    { id: 'gaji', name: 'Gaji', type: 'income' },
-    { id: 'makan', name: 'Makan & minum', type: 'expense' },
-    { id: 'belanja', name: 'Belanja', type: 'expense' },
-  ],
-  transactions: [
-    {
-      id: 'first',
-      type: 'income',
-      amount: 50000,
-      account: 'tunai',
-      to: null,
-      category: 'gaji',
-      date: '2026-08-01',
-      note: '',
-    },
-    {
-      id: 'second',
-      type: 'expense',
-      amount: 12500,
-      account: 'tunai',
-      to: null,
-      category: 'makan',
-      date: '2026-08-02',
-      note: 'kopi',
-    },
-  ],
-  budgets: [],
-  debts: [],
-});
+/** An income, then an expense, both from cash. */
+const base = (): Ledger =>
+  sampleLedger({
+    transactions: [
+      sampleTransaction('first', { type: 'income', amount: 50000, category: ids.salary, date: '2026-08-01' }),
+      sampleTransaction('second', { type: 'expense', amount: 12500, date: '2026-08-02', note: 'kopi' }),
+    ],
+  });
 
 /** A workspace whose server answers every vault write with `answer` (a revision or a refusal). */
 function setup(ledger: Ledger = base(), answer: number | 'refuse' = 8, gate?: Promise<void>) {
@@ -63,7 +36,7 @@ async function opened(ws: WorkspaceState, existing?: Transaction) {
   await screen.findByRole('dialog');
   return { done };
 }
-const ids = (ws: WorkspaceState) => ws.ledger!.transactions.map((t) => t.id);
+const order = (ws: WorkspaceState) => ws.ledger!.transactions.map((t) => t.id);
 
 describe('transactionDialog', () => {
   it('records a new expense at the end of the list and closes once stored', async () => {
@@ -81,9 +54,9 @@ describe('transactionDialog', () => {
     expect(added).toMatchObject({
       type: 'expense',
       amount: 25000,
-      account: 'tunai',
+      account: ids.cash,
       to: null,
-      category: 'makan',
+      category: ids.food,
       date: '2026-08-15',
       note: 'makan siang',
     });
@@ -124,16 +97,16 @@ describe('transactionDialog', () => {
     screen.getByText('Ubah transaksi');
     await user.click(screen.getByRole('button', { name: 'Transfer' }));
     await user.click(screen.getByLabelText('Akun tujuan'));
-    await user.click(await screen.findByRole('option', { name: 'Rekening bank' }));
+    await user.click(await screen.findByRole('option', { name: 'Bank' }));
     await user.click(screen.getByRole('button', { name: 'Simpan' }));
     await done;
-    expect(ids(ws)).toEqual(['second', 'first']);
+    expect(order(ws)).toEqual(['second', 'first']);
     expect(ws.ledger!.transactions[1]).toEqual({
       id: 'first',
       type: 'transfer',
       amount: 50000,
-      account: 'tunai',
-      to: 'bank',
+      account: ids.cash,
+      to: ids.bank,
       category: null,
       date: '2026-08-01',
       note: '',
@@ -190,7 +163,7 @@ describe('transactionDialog', () => {
     await user.click(screen.getByRole('button', { name: 'Hapus' }));
     await user.click(screen.getByRole('button', { name: 'Lanjutkan' }));
     await done;
-    expect(ids(ws)).toEqual(['first']);
+    expect(order(ws)).toEqual(['first']);
   });
 
   it('picks the first category of a type on every switch and the date from the picker', async () => {

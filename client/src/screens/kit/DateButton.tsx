@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
-import { touchButton } from './touch';
+import { touchButton } from '../../app/tokens';
 
 /** The range the date pickers offer. */
 export const firstDate = '2000-01-01';

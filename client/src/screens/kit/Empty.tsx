@@ -3,9 +3,8 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { palette } from './palette';
 import { Surface } from './Surface';
-import { touchButton } from './touch';
+import { iconSize, palette, textSize, touchButton } from '../../app/tokens';
 
 export interface EmptyProps {
   title: string;
@@ -31,11 +30,13 @@ export function Empty({
       <Box
         sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1 }}
       >
-        <Icon sx={{ fontSize: 56, color: palette.paleGreen }} aria-hidden />
-        <Typography component="h3" sx={{ fontSize: 18, fontWeight: 600 }}>
+        <Icon sx={{ fontSize: iconSize.large, color: palette.paleGreen }} aria-hidden />
+        <Typography component="h3" sx={{ fontSize: textSize.titleLarge, fontWeight: 600 }}>
           {title}
         </Typography>
-        <Typography sx={{ color: palette.grey, fontSize: 14, maxWidth: 460 }}>{message}</Typography>
+        <Typography sx={{ color: palette.grey, fontSize: textSize.body, maxWidth: 460 }}>
+          {message}
+        </Typography>
         {onTap && (
           <Button variant="outlined" onClick={onTap} sx={{ mt: 1.5, ...touchButton }}>
             {button}

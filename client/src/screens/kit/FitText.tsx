@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
+import { rem } from '../../app/tokens';
 import { withSx } from './sx';
 
 export interface FitTextProps {
@@ -9,9 +10,6 @@ export interface FitTextProps {
   size: number;
   sx?: SxProps<Theme>;
 }
-
-// In rem, so the user's text size applies before the fit.
-const remOf = (px: number) => `${px / 16}rem`;
 
 /** The scale at which a line `width` wide when drawn at `scale` fits into `room`: at most 1. */
 export function fitScale(width: number, scale: number, room: number): number {
@@ -35,11 +33,11 @@ export function FitText({ text, size, sx }: FitTextProps) {
       // Tiny steps would only chase rounding.
       if (Math.abs(next - shown.current) < 0.002) return;
       shown.current = next;
-      inner.style.fontSize = remOf(size * next);
+      inner.style.fontSize = rem(size * next);
       setScale(next);
     };
     if (typeof ResizeObserver === 'undefined') {
-      inner.style.fontSize = remOf(size);
+      inner.style.fontSize = rem(size);
       shown.current = 1;
       apply(fitScale(inner.offsetWidth, 1, outer.clientWidth));
       return;
@@ -62,10 +60,7 @@ export function FitText({ text, size, sx }: FitTextProps) {
 
   return (
     <Box ref={box} sx={withSx({ width: '100%', minWidth: 0, overflow: 'hidden' }, sx)}>
-      <span
-        ref={line}
-        style={{ display: 'inline-block', whiteSpace: 'nowrap', fontSize: remOf(size * scale) }}
-      >
+      <span ref={line} style={{ display: 'inline-block', whiteSpace: 'nowrap', fontSize: rem(size * scale) }}>
         {text}
       </span>
     </Box>

@@ -3,9 +3,8 @@ import Typography from '@mui/material/Typography';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { rupiah } from '../../ledger/ledger';
 import { FitText } from './FitText';
-import { tint } from './palette';
-import { palette } from './palette';
 import { Surface } from './Surface';
+import { palette, textSize, tint } from '../../app/tokens';
 
 export interface MetricProps {
   label: string;
@@ -36,8 +35,8 @@ export function Metric({ label, amount, icon: Icon, colour }: MetricProps) {
           <Icon aria-hidden />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ color: palette.grey, fontSize: 13 }}>{label}</Typography>
-          <FitText text={rupiah(amount)} size={22} sx={{ fontWeight: 700, lineHeight: 1.3 }} />
+          <Typography sx={{ color: palette.grey, fontSize: textSize.small }}>{label}</Typography>
+          <FitText text={rupiah(amount)} size={textSize.figure} sx={{ fontWeight: 700, lineHeight: 1.3 }} />
         </Box>
       </Box>
     </Surface>

@@ -7,7 +7,7 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import { useWorkspace, useWorkspaceState } from '../../app/workspace_context';
 import { monthLabel } from '../../ledger/ledger';
 import { shiftMonth } from './month';
-import { touchIcon } from './touch';
+import { textSize, touchIcon } from '../../app/tokens';
 
 /**
  * Moves the workspace's `month` one month back or forward; works while an operation runs. It reads
@@ -24,7 +24,13 @@ export const MonthPicker = memo(function MonthPicker() {
       </IconButton>
       <Typography
         aria-live="polite"
-        sx={{ fontWeight: 600, fontSize: 15, minWidth: 132, textAlign: 'center', whiteSpace: 'nowrap' }}
+        sx={{
+          fontWeight: 600,
+          fontSize: textSize.bodyLarge,
+          minWidth: 132,
+          textAlign: 'center',
+          whiteSpace: 'nowrap',
+        }}
       >
         {monthLabel(month)}
       </Typography>

@@ -5,7 +5,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { useWorkspace, useWorkspaceState } from '../../app/workspace_context';
-import { palette } from './palette';
+import { palette, textSize } from '../../app/tokens';
 
 export interface SettingTileProps {
   icon: SvgIconComponent;
@@ -39,8 +39,8 @@ export function SettingTile({ icon: Icon, title, subtitle, onTap }: SettingTileP
           primary={title}
           secondary={subtitle}
           slotProps={{
-            primary: { sx: { fontWeight: 600, fontSize: 15 } },
-            secondary: { sx: { fontSize: 13, color: palette.grey } },
+            primary: { sx: { fontWeight: 600, fontSize: textSize.bodyLarge } },
+            secondary: { sx: { fontSize: textSize.small, color: palette.grey } },
           }}
         />
         <ChevronRight sx={{ color: palette.grey, ml: 1 }} aria-hidden />

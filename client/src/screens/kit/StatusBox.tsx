@@ -1,6 +1,6 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { palette } from './palette';
+import { palette, textSize } from '../../app/tokens';
 
 export interface StatusBoxProps {
   text: string;
@@ -39,7 +39,7 @@ export function StatusBox({ text, warning = false, action, reveal = false }: Sta
         px: 2,
         py: 1.5,
         mb: 2,
-        fontSize: 14,
+        fontSize: textSize.body,
         lineHeight: 1.5,
         bgcolor: warning ? palette.warningBackground : palette.infoBackground,
         color: warning ? palette.warningText : palette.green,

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import Card from '@mui/material/Card';
 import type { SxProps, Theme } from '@mui/material/styles';
+import { palette } from '../../app/tokens';
 import { withSx } from './sx';
 
 export interface SurfaceProps {
@@ -18,7 +19,7 @@ export function Surface({ children, padding = 22, sx }: SurfaceProps) {
       elevation={0}
       sx={withSx(
         {
-          bgcolor: '#FFFFFF',
+          bgcolor: palette.white,
           borderRadius: '20px',
           m: 0,
           p: typeof padding === 'number' ? `${padding}px` : padding,

@@ -11,9 +11,8 @@ import { useBackDismiss } from './back_layers';
 import { confirm } from './confirm';
 import { focusFirstFieldRef } from './focus';
 import type { DialogOwner } from './dialog_owner';
-import { palette } from './palette';
-import { touchButton } from './touch';
 import { dialogPaper } from './sx';
+import { palette, textSize, touchButton } from '../../app/tokens';
 
 /** Something the dialog disposes once it has closed: the text controllers handed over. */
 export interface Disposable {
@@ -131,7 +130,7 @@ function CollectionDialog({ ws, title, fields, save, onDelete, onClosed }: Colle
         <Box ref={focusFirstFieldRef} sx={{ pt: 1, width: '100%' }}>
           {fields(refresh)}
           {error !== '' && (
-            <Typography role="alert" sx={{ color: palette.red, fontSize: 14 }}>
+            <Typography role="alert" sx={{ color: palette.red, fontSize: textSize.body }}>
               {error}
             </Typography>
           )}

@@ -7,7 +7,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useBackDismiss } from './back_layers';
 import type { DialogOwner } from './dialog_owner';
-import { touchButton } from './touch';
+import { touchButton } from '../../app/tokens';
 
 /**
  * Asks a yes/no question above the current screen.

@@ -22,5 +22,5 @@ export { MonthPicker } from './MonthPicker';
 export { DateButton, firstDate, lastDate, pickableDate, type DateButtonProps } from './DateButton';
 export { shiftMonth } from './month';
 export { dialogPaper } from './sx';
-export { palette, tint } from './palette';
-export { touchButton, touchIcon } from './touch';
+// The look's tokens, for pages that take them with the kit.
+export { palette, tint, touchButton, touchIcon } from '../../app/tokens';

@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Tooltip from '@mui/material/Tooltip';
+import { palette, tint } from '../../app/tokens';
 import { FlowPainter, type FlowEntry } from './flow_painter';
 
 export interface FlowChartProps {
@@ -119,7 +120,7 @@ export function FlowChart({ transactions, month, height = 150 }: FlowChartProps)
                 left: `${group * 20}%`,
                 width: '20%',
                 borderRadius: '12px',
-                bgcolor: shown === group ? 'rgba(20, 107, 80, 0.06)' : 'transparent',
+                bgcolor: shown === group ? tint(palette.green, 0.06) : 'transparent',
               }}
             />
           </Tooltip>

@@ -13,9 +13,9 @@ import { Metric } from '../kit/Metric';
 import { MonthPicker } from '../kit/MonthPicker';
 import { Section } from '../kit/Section';
 import { Surface } from '../kit/Surface';
-import { palette } from '../kit/palette';
 import { exportCsv } from '../settings/backup_ops';
 import { reportFigures } from './reports_figures';
+import { palette, textSize } from '../../app/tokens';
 
 /** The selected month's income, expense, difference and spending per category, and the CSV export. */
 export function ReportsPage() {
@@ -69,7 +69,7 @@ export function ReportsPage() {
 
       <Section title="Ekspor catatan" />
       <Surface>
-        <Typography sx={{ fontSize: 14 }}>
+        <Typography sx={{ fontSize: textSize.body }}>
           Ekspor CSV berisi seluruh transaksi, bukan hanya bulan yang dipilih. File terbuka dapat dibaca siapa
           pun yang memilikinya.
         </Typography>

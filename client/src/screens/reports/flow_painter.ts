@@ -1,5 +1,6 @@
 // The weekly bar chart of one month, drawn on anything that speaks the few canvas calls below,
 // so the geometry can be checked without a browser.
+import { chartLabelSize, palette, tint } from '../../app/tokens';
 import { rupiah } from '../../ledger/format';
 
 /** The part of a 2D canvas context the chart uses. */
@@ -32,12 +33,12 @@ export interface FlowEntry {
   readonly date: string;
 }
 
-const gridColour = '#E8EEE9';
-const incomeColour = '#146B50';
-const expenseColour = 'rgba(180, 72, 71, 0.7)';
-const labelColour = '#7B8C81';
+const gridColour = palette.chartGrid;
+const incomeColour = palette.green;
+const expenseColour = tint(palette.red, 0.7);
+const labelColour = palette.chartLabel;
 // Fixed pixel size: the labels must fit their group whatever text size the user picked.
-const labelFont = '11px Roboto, sans-serif';
+const labelFont = `${chartLabelSize}px Roboto, sans-serif`;
 
 export class FlowPainter {
   constructor(

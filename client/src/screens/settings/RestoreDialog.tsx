@@ -10,10 +10,10 @@ import Typography from '@mui/material/Typography';
 import { notify, readable } from '../../app/guard';
 import type { WorkspaceState } from '../../app/workspace_state';
 import { useBackDismiss } from '../kit/back_layers';
-import { palette } from '../kit/palette';
 import { TextController } from '../../app/text_controller';
 import { readBackup } from './backup_file';
 import { restoreBackup } from './backup_ops';
+import { palette, textSize } from '../../app/tokens';
 
 interface RestoreDialogProps {
   ws: WorkspaceState;
@@ -81,7 +81,7 @@ export function RestoreDialog({ ws, backup, close }: RestoreDialogProps) {
           slotProps={{ htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } }}
         />
         {error !== '' && (
-          <Typography role="alert" sx={{ color: palette.red, fontSize: 14 }}>
+          <Typography role="alert" sx={{ color: palette.red, fontSize: textSize.body }}>
             {error}
           </Typography>
         )}

@@ -14,9 +14,9 @@ import { guard, notify, readable } from '../../app/guard';
 import { proofFor } from '../../app/vault_session';
 import type { WorkspaceState } from '../../app/workspace_state';
 import { useBackDismiss } from '../kit/back_layers';
-import { palette } from '../kit/palette';
 import { requestPassword } from './PasswordPrompt';
 import { sessionSubtitle, sessionTitle, type SessionRecord } from './sessions_rules';
+import { palette } from '../../app/tokens';
 
 type Choice = 'close' | 'revoke';
 

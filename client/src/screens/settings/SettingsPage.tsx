@@ -17,28 +17,31 @@ import { useWorkspace, useWorkspaceState } from '../../app/workspace_context';
 import { Section } from '../kit/Section';
 import { SettingTile } from '../kit/SettingTile';
 import { Surface } from '../kit/Surface';
-import { palette } from '../kit/palette';
 import { changeEmail, changePassword, eraseAccount } from './account_dialogs';
 import { exportBackup } from './backup_ops';
 import { importBackup } from './RestoreDialog';
 import { sessionsDialog } from './SessionsDialog';
 import { openImport } from './import/ImportDialog';
 import { ImportUndo } from './import/ImportUndo';
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+import { palette, textSize } from '../../app/tokens';
 
 /** Who is signed in, and every account and data operation of an ordinary user. */
 export function SettingsPage() {
   const ws = useWorkspaceState();
-  const user = useWorkspace((s) => s.user) ?? {};
+  const user = useWorkspace((s) => s.user);
   return (
     <Box>
       <Surface>
-        <Typography component="h2" sx={{ fontSize: 18, fontWeight: 600, overflowWrap: 'anywhere' }}>
-          {text(user.name)}
+        <Typography
+          component="h2"
+          sx={{ fontSize: textSize.titleLarge, fontWeight: 600, overflowWrap: 'anywhere' }}
+        >
+          {user?.name}
         </Typography>
-        <Typography sx={{ overflowWrap: 'anywhere' }}>{text(user.email)}</Typography>
-        <Typography sx={{ color: palette.green, fontSize: 14, mt: 0.5 }}>Email terkonfirmasi</Typography>
+        <Typography sx={{ overflowWrap: 'anywhere' }}>{user?.email}</Typography>
+        <Typography sx={{ color: palette.green, fontSize: textSize.body, mt: 0.5 }}>
+          Email terkonfirmasi
+        </Typography>
       </Surface>
 
       <Section title="Keamanan akun" />
@@ -79,7 +82,7 @@ export function SettingsPage() {
 
       <Section title="Backup pribadi" />
       <Surface>
-        <Typography sx={{ fontSize: 14 }}>
+        <Typography sx={{ fontSize: textSize.body }}>
           Backup terenkripsi dapat dibuka dengan kode pemulihan pribadi. Simpan file dan kode di lokasi
           terpisah. Superadmin tidak memegang kode Anda.
         </Typography>
@@ -121,7 +124,7 @@ export function SettingsPage() {
 
       {/* On white: the grey of small print is too faint on the page background to read well. */}
       <Surface padding="14px 22px" sx={{ mt: 3 }}>
-        <Typography sx={{ color: palette.grey, fontSize: 12 }}>
+        <Typography sx={{ color: palette.grey, fontSize: textSize.caption }}>
           Salinan backup server terenkripsi disimpan maksimal 7 hari. Data pada perangkat lain tidak dapat
           ditarik kembali jika sudah diekspor. Catatan tidak disertakan dalam arsip kode proyek.
         </Typography>

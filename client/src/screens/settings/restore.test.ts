@@ -1,29 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { readable } from '../../app/guard';
 import { VaultCrypto, toBase64Url, type NewVault } from '../../vault_crypto/vault_crypto';
+import { sampleLedger } from '../../../test/fixtures';
 import { backupObject } from './backup_file';
 import { restoredDocument } from './backup_ops';
 
 const crypto = new VaultCrypto();
-const ledger = {
-  schema: 1,
-  accounts: [{ id: 'a1', name: 'Tunai', opening: 0, kind: 'Tunai' }],
-  categories: [{ id: 'c1', name: 'Makan & minum', type: 'expense' }],
-  transactions: [
-    {
-      id: 't1',
-      type: 'expense',
-      amount: 50000,
-      account: 'a1',
-      to: null,
-      category: 'c1',
-      date: '2026-12-01',
-      note: 'x',
-    },
-  ],
-  budgets: [],
-  debts: [],
-};
+const ledger = sampleLedger();
 
 let vault: NewVault;
 let good: Record<string, unknown>;

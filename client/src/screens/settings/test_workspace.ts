@@ -7,6 +7,7 @@ import {
   RecordedMessages,
   ScriptedDialogs,
 } from '../../../test/fake_platform';
+import { sampleUser } from '../../../test/fixtures';
 import { WorkspaceState } from '../../app/workspace_state';
 import { emptyLedger, freezeLedger } from '../../ledger/ledger';
 import type { NewVault } from '../../vault_crypto/vault_crypto';
@@ -46,7 +47,7 @@ export function answeringWorkspace(
   const ledger = freezeLedger(emptyLedger());
   ws.update({
     loading: false,
-    user: { name: 'Sari', email: 's@contoh.id', role: 'user' },
+    user: sampleUser(),
     cryptoHeader: vault.header,
     vaultKey: vault.key,
     ledger,

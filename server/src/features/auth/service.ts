@@ -1,4 +1,5 @@
-import { lifetimes, type Context } from '../../context';
+import type { Context } from '../../context';
+import { lifetimes } from '../../lifetimes';
 import { isUniqueViolation } from '../../db/errors';
 import { refuse } from '../../http';
 import { mailAllowance } from '../../mail/allowance';

@@ -1,4 +1,5 @@
-import { lifetimes, type Context } from '../../context';
+import type { Context } from '../../context';
+import { lifetimes } from '../../lifetimes';
 import { refuse } from '../../http';
 import { mailAllowance } from '../../mail/allowance';
 import { queueMail } from '../../mail/queue';

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import { lifetimes, type Context } from '../../context';
+import type { Context } from '../../context';
+import { lifetimes } from '../../lifetimes';
 import { bearer, refuse, type Api } from '../../http';
 import { describeDevice } from '../../security/device';
 import { newToken } from '../../security/secrets';

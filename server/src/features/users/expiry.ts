@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
-import { lifetimes, type Context } from '../../context';
+import type { Context } from '../../context';
+import { lifetimes } from '../../lifetimes';
 
 /** How long an unconfirmed sign-up outlives its newest confirmation link. */
 export const unconfirmedGrace = 7 * 86_400_000;

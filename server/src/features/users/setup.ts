@@ -1,5 +1,5 @@
 import type { Context } from '../../context';
-import { lifetimes } from '../../context';
+import { lifetimes } from '../../lifetimes';
 import { issueToken } from './repository';
 
 export async function adminExists(ctx: Context): Promise<boolean> {

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Dialect } from '../../db/database';
-import { lifetimes } from '../../context';
+import { lifetimes } from '../../lifetimes';
 import type { DB } from '../../db/schema';
 import { writeBatch } from '../../db/sqlite_worker';
 import type { Db } from '../users/repository';

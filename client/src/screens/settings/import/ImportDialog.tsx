@@ -26,21 +26,21 @@ import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
+import type { Theme } from '@mui/material/styles';
 import FileUploadOutlined from '@mui/icons-material/FileUploadOutlined';
 import { MessageError } from '../../../errors';
 import { notify, readable } from '../../../app/guard';
 import type { WorkspaceState } from '../../../app/workspace_state';
 import { dayLabel, rupiah } from '../../../ledger/ledger';
 import { useBackDismiss } from '../../kit/back_layers';
-import { palette } from '../../kit/palette';
 import { dialogPaper } from '../../kit/sx';
-import { touchButton } from '../../kit/touch';
 import { MAX_IMPORT_BYTES, TOO_BIG, type Separator } from './csv_table';
 import { importEngine } from './import_engine';
 import { grouped, importedText, importRows } from './import_ops';
 import { DATE_FORMATS, type AmountMode, type Choices, type DateFormat, type Mapping } from './import_rules';
 import type { LoadedFile, PlanSummary } from './import_session';
 import type { Ref } from './import_rules';
+import { palette, textSize, touchButton } from '../../../app/tokens';
 
 const NOT_SAVED = 'Belum tersimpan. Tutup dan muat ulang jika catatan berubah di perangkat lain.';
 
@@ -93,7 +93,7 @@ interface Loaded {
 /** Pick a CSV file, see how it will be read, adjust the mapping, and import it in one save. */
 export function ImportDialog({ ws, close }: { ws: WorkspaceState; close: () => void }) {
   const titleId = useId();
-  const phone = useMediaQuery('(max-width: 599.95px)', { noSsr: true });
+  const phone = useMediaQuery((theme: Theme) => theme.breakpoints.down('sm'), { noSsr: true });
   const [engine] = useState(importEngine);
   const [open, setOpen] = useState(true);
   const [reading, setReading] = useState(false);
@@ -238,7 +238,7 @@ export function ImportDialog({ ws, close }: { ws: WorkspaceState; close: () => v
     >
       <DialogTitle id={titleId}>Impor transaksi (CSV)</DialogTitle>
       <DialogContent dividers>
-        <Typography sx={{ fontSize: 14, mb: 2 }}>
+        <Typography sx={{ fontSize: textSize.body, mb: 2 }}>
           File dibaca di perangkat ini saja. Yang dikirim ke server hanya catatan yang sudah terenkripsi.
         </Typography>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1.5, mb: 2 }}>
@@ -254,13 +254,15 @@ export function ImportDialog({ ws, close }: { ws: WorkspaceState; close: () => v
           {reading && (
             <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
               <CircularProgress size={20} />
-              <Typography sx={{ fontSize: 14 }}>Membaca file…</Typography>
+              <Typography sx={{ fontSize: textSize.body }}>Membaca file…</Typography>
             </Box>
           )}
         </Box>
         {loaded && mapping && !reading && (
           <>
-            <Typography sx={{ fontSize: 14, color: palette.grey, mb: 1, overflowWrap: 'anywhere' }}>
+            <Typography
+              sx={{ fontSize: textSize.body, color: palette.grey, mb: 1, overflowWrap: 'anywhere' }}
+            >
               {`${loaded.name} · ${loaded.file.encoding} · ${grouped(loaded.file.rowCount)} baris data`}
             </Typography>
             <CellTable label="Contoh isi file" head={loaded.file.columns} rows={loaded.file.preview} />
@@ -324,7 +326,7 @@ export function ImportDialog({ ws, close }: { ws: WorkspaceState; close: () => v
           </>
         )}
         {error !== '' && (
-          <Typography role="alert" sx={{ color: palette.red, fontSize: 14, mt: 1 }}>
+          <Typography role="alert" sx={{ color: palette.red, fontSize: textSize.body, mt: 1 }}>
             {error}
           </Typography>
         )}
@@ -347,7 +349,7 @@ export function ImportDialog({ ws, close }: { ws: WorkspaceState; close: () => v
 
 function Heading({ children }: { children: ReactNode }) {
   return (
-    <Typography component="h3" sx={{ fontSize: 16, fontWeight: 600, mt: 2.5, mb: 1.5 }}>
+    <Typography component="h3" sx={{ fontSize: textSize.titleSmall, fontWeight: 600, mt: 2.5, mb: 1.5 }}>
       {children}
     </Typography>
   );
@@ -492,9 +494,11 @@ function Names(props: {
       <Heading>Nama yang belum ada</Heading>
       {groups.map(([names, label, key, otherwise]) => (
         <Box key={key} sx={{ mb: 1 }}>
-          <Typography sx={{ fontSize: 14, overflowWrap: 'anywhere' }}>{names}</Typography>
+          <Typography sx={{ fontSize: textSize.body, overflowWrap: 'anywhere' }}>{names}</Typography>
           <Toggle label={label} checked={choices[key]} onChange={(on) => props.onChange({ [key]: on })} />
-          {!choices[key] && <Typography sx={{ fontSize: 14, color: palette.grey }}>{otherwise}</Typography>}
+          {!choices[key] && (
+            <Typography sx={{ fontSize: textSize.body, color: palette.grey }}>{otherwise}</Typography>
+          )}
         </Box>
       ))}
     </>
@@ -511,13 +515,13 @@ function Outcome(props: {
   const more = summary.refusedCount - summary.refused.length;
   return (
     <Box role="status" aria-live="polite">
-      <Typography sx={{ fontSize: 14, fontWeight: 600, color: palette.green }}>
+      <Typography sx={{ fontSize: textSize.body, fontWeight: 600, color: palette.green }}>
         {`${grouped(summary.ready)} transaksi akan diimpor.`}
       </Typography>
-      <Typography sx={{ fontSize: 14, color: summary.refusedCount > 0 ? palette.red : undefined }}>
+      <Typography sx={{ fontSize: textSize.body, color: summary.refusedCount > 0 ? palette.red : undefined }}>
         {`${grouped(summary.refusedCount)} baris ditolak.`}
       </Typography>
-      <Typography sx={{ fontSize: 14 }}>
+      <Typography sx={{ fontSize: textSize.body }}>
         {`${grouped(summary.duplicates)} baris mirip transaksi yang sudah ada (tanggal, nominal, jenis, akun dan catatan sama).`}
       </Typography>
       {summary.duplicates > 0 && (
@@ -529,7 +533,7 @@ function Outcome(props: {
       )}
       {summary.sample.length > 0 && <Sample ws={props.ws} summary={summary} />}
       {summary.refused.length > 0 && (
-        <Box component="ul" aria-label="Baris ditolak" sx={{ m: 0, mt: 1, pl: 2.5, fontSize: 14 }}>
+        <Box component="ul" aria-label="Baris ditolak" sx={{ m: 0, mt: 1, pl: 2.5, fontSize: textSize.body }}>
           {summary.refused.map((r) => (
             <li key={r.row}>{`Baris ${r.row}: ${r.reason}`}</li>
           ))}

@@ -3,9 +3,8 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import Undo from '@mui/icons-material/Undo';
 import { useWorkspace, useWorkspaceState } from '../../../app/workspace_context';
-import { palette } from '../../kit/palette';
-import { touchButton } from '../../kit/touch';
 import { importedText, undoableImport, undoImportRows } from './import_ops';
+import { palette, textSize, touchButton } from '../../../app/tokens';
 
 /** The last import and its undo, offered until the ledger changes again. */
 export function ImportUndo() {
@@ -15,7 +14,7 @@ export function ImportUndo() {
   if (!last) return null;
   return (
     <Box role="status" sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1.5, mt: 2 }}>
-      <Typography sx={{ color: palette.green, fontSize: 14, fontWeight: 600 }}>
+      <Typography sx={{ color: palette.green, fontSize: textSize.body, fontWeight: 600 }}>
         {importedText(last.count)}
       </Typography>
       <Button
