@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import { memo, useCallback, useEffect, useState, type ComponentType } from 'react';
 import Avatar from '@mui/material/Avatar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -17,6 +17,7 @@ import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import Sync from '@mui/icons-material/Sync';
 import type { PublicUser } from '../../../../protocol/api';
 import { guard } from '../../app/guard';
+import type { WorkspaceState } from '../../app/workspace_state';
 import { loadVault } from '../../app/vault_session';
 import { fields, useWorkspace, useWorkspaceState } from '../../app/workspace_context';
 import { AccountsPage } from '../collections/AccountsPage';
@@ -76,7 +77,7 @@ export function FinanceScreen() {
 
   // A new section starts at its top, as a new page would.
   useEffect(() => {
-    window.scrollTo({ top: 0 });
+    scrollToTop();
   }, [index]);
   // The drawer belongs to the narrow layout only.
   useEffect(() => {
@@ -90,8 +91,10 @@ export function FinanceScreen() {
   // (the menu button, or a finger landing on the swipe edge), not with the page's first frame.
   const [drawerBuilt, setDrawerBuilt] = useState(false);
   const buildDrawer = useCallback(() => setDrawerBuilt(true), []);
-
-  const reload = () => void guard(ws, () => loadVault(ws));
+  const openDrawer = useCallback(() => {
+    setDrawerBuilt(true);
+    setDrawerOpen(true);
+  }, []);
 
   return (
     <Box sx={{ display: 'flex', minHeight: '100dvh', bgcolor: palette.page }}>
@@ -113,22 +116,13 @@ export function FinanceScreen() {
           <NavPanel />
         </Box>
       ) : (
-        <SwipeableDrawer
+        <MenuDrawer
           open={drawerOpen}
-          onOpen={() => {
-            setDrawerBuilt(true);
-            setDrawerOpen(true);
-          }}
+          built={drawerBuilt}
+          onOpen={openDrawer}
           onClose={closeDrawer}
-          disableBackdropTransition={!isAppleTouch}
-          disableDiscovery={isAppleTouch}
-          slotProps={{
-            paper: { 'aria-label': 'Menu navigasi', sx: { width: 280, maxWidth: '85vw' } },
-            swipeArea: { onTouchStart: buildDrawer },
-          }}
-        >
-          {drawerBuilt && <NavPanel onChosen={closeDrawer} />}
-        </SwipeableDrawer>
+          onBuild={buildDrawer}
+        />
       )}
 
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
@@ -144,15 +138,7 @@ export function FinanceScreen() {
         >
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: margin, py: wide ? 2.5 : 1.5 }}>
             {!wide && (
-              <IconButton
-                edge="start"
-                aria-label="Buka menu"
-                onClick={() => {
-                  setDrawerBuilt(true);
-                  setDrawerOpen(true);
-                }}
-                sx={touchIcon}
-              >
+              <IconButton edge="start" aria-label="Buka menu" onClick={openDrawer} sx={touchIcon}>
                 <MenuRounded />
               </IconButton>
             )}
@@ -171,19 +157,7 @@ export function FinanceScreen() {
                 {headerSubtitle(index, userName(user))}
               </Typography>
             </Box>
-            {/* The wrapper keeps the tip working while the button is disabled; the name stays on the button. */}
-            <Tooltip title="Muat ulang dari server" describeChild>
-              <span>
-                <IconButton
-                  aria-label="Muat ulang dari server"
-                  disabled={inert}
-                  onClick={reload}
-                  sx={touchIcon}
-                >
-                  <Sync />
-                </IconButton>
-              </span>
-            </Tooltip>
+            <ReloadButton ws={ws} inert={inert} />
             {wide && <UserAvatar user={user} />}
           </Box>
           {error !== '' && (
@@ -218,25 +192,7 @@ export function FinanceScreen() {
         </Box>
       </Box>
 
-      {index !== SectionId.settings && (
-        <Fab
-          variant="extended"
-          color="primary"
-          disabled={saving}
-          onClick={() => void transactionDialog(ws)}
-          sx={{
-            position: 'fixed',
-            right: wide ? 32 : 20,
-            bottom: wide ? 28 : `calc(${BOTTOM_BAR + 16}px + env(safe-area-inset-bottom))`,
-            borderRadius: '16px',
-            boxShadow: '0 6px 18px rgba(20, 107, 80, 0.28)',
-            '&.Mui-disabled': { bgcolor: '#C9D6CF', color: '#FFFFFF' },
-          }}
-        >
-          <Add sx={{ mr: 1 }} />
-          Catat transaksi
-        </Fab>
-      )}
+      {index !== SectionId.settings && <RecordButton ws={ws} saving={saving} wide={wide} />}
 
       {!wide && (
         <Paper
@@ -283,7 +239,93 @@ export function FinanceScreen() {
   );
 }
 
-function UserAvatar({ user }: { user: PublicUser | null }) {
+// Whether the window is scrolled away from its top, as its last scroll event left it. Scrolling (or
+// reading the position) right after a section was built would lay the new page out at once.
+let scrolled = false;
+if (typeof window !== 'undefined') {
+  window.addEventListener('scroll', () => (scrolled = window.scrollY > 0), { passive: true });
+}
+
+function scrollToTop() {
+  if (scrolled) window.scrollTo({ top: 0 });
+}
+
+// The parts of the frame below stay as they are while the section changes: only the page, the
+// header's texts and the bottom bar are built again.
+
+interface DrawerProps {
+  open: boolean;
+  built: boolean;
+  onOpen: () => void;
+  onClose: () => void;
+  onBuild: () => void;
+}
+
+const MenuDrawer = memo(function MenuDrawer({ open, built, onOpen, onClose, onBuild }: DrawerProps) {
+  return (
+    <SwipeableDrawer
+      open={open}
+      onOpen={onOpen}
+      onClose={onClose}
+      disableBackdropTransition={!isAppleTouch}
+      disableDiscovery={isAppleTouch}
+      slotProps={{
+        paper: { 'aria-label': 'Menu navigasi', sx: { width: 280, maxWidth: '85vw' } },
+        swipeArea: { onTouchStart: onBuild },
+      }}
+    >
+      {built && <NavPanel onChosen={onClose} />}
+    </SwipeableDrawer>
+  );
+});
+
+const ReloadButton = memo(function ReloadButton({ ws, inert }: { ws: WorkspaceState; inert: boolean }) {
+  return (
+    // The wrapper keeps the tip working while the button is disabled; the name stays on the button.
+    <Tooltip title="Muat ulang dari server" describeChild>
+      <span>
+        <IconButton
+          aria-label="Muat ulang dari server"
+          disabled={inert}
+          onClick={() => void guard(ws, () => loadVault(ws))}
+          sx={touchIcon}
+        >
+          <Sync />
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+});
+
+interface RecordProps {
+  ws: WorkspaceState;
+  saving: boolean;
+  wide: boolean;
+}
+
+const RecordButton = memo(function RecordButton({ ws, saving, wide }: RecordProps) {
+  return (
+    <Fab
+      variant="extended"
+      color="primary"
+      disabled={saving}
+      onClick={() => void transactionDialog(ws)}
+      sx={{
+        position: 'fixed',
+        right: wide ? 32 : 20,
+        bottom: wide ? 28 : `calc(${BOTTOM_BAR + 16}px + env(safe-area-inset-bottom))`,
+        borderRadius: '16px',
+        boxShadow: '0 6px 18px rgba(20, 107, 80, 0.28)',
+        '&.Mui-disabled': { bgcolor: '#C9D6CF', color: '#FFFFFF' },
+      }}
+    >
+      <Add sx={{ mr: 1 }} />
+      Catat transaksi
+    </Fab>
+  );
+});
+
+const UserAvatar = memo(function UserAvatar({ user }: { user: PublicUser | null }) {
   const letter = avatarLetter(user);
   const name = userName(user);
   return (
@@ -294,4 +336,4 @@ function UserAvatar({ user }: { user: PublicUser | null }) {
       {letter === '' ? <PersonOutlined /> : letter}
     </Avatar>
   );
-}
+});

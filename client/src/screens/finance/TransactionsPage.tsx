@@ -1,18 +1,25 @@
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Search from '@mui/icons-material/Search';
-import { useVirtualizer, useWindowVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { fields, useWorkspace, useWorkspaceState } from '../../app/workspace_context';
-import type { TypeFilter } from '../../app/workspace_state';
+import type { TypeFilter, WorkspaceState } from '../../app/workspace_state';
 import type { Ledger, Transaction } from '../../ledger/ledger';
 import { Empty, MonthPicker, Section, Surface } from '../kit';
-import { listed, monthList } from './finance_figures';
+import {
+  blockCount,
+  BLOCK_ROWS,
+  estimatedHeight,
+  firstBlocks,
+  listed,
+  monthList,
+  withChanges,
+} from './finance_figures';
 import { touchChip } from './finance_sx';
 import { transactionDialog } from './transaction_dialog';
-import { TransactionTile } from './TransactionTile';
+import { RowsBox, rowTexts, TransactionTile } from './TransactionTile';
 
 const filters: { value: TypeFilter; label: string }[] = [
   { value: 'all', label: 'Semua' },
@@ -31,8 +38,11 @@ export function TransactionsPage() {
   const ws = useWorkspaceState();
   const { ledger, month, search, typeFilter } = useWorkspace(listFields);
   const open = useCallback((t: Transaction) => void transactionDialog(ws, { ...t }), [ws]);
+  const list = useMemo(
+    () => (ledger ? listed(monthList(ledger, month), search, typeFilter) : []),
+    [ledger, month, search, typeFilter],
+  );
   if (!ledger) return null;
-  const list = listed(monthList(ledger, month), search, typeFilter);
 
   return (
     <Box>
@@ -56,27 +66,7 @@ export function TransactionsPage() {
           htmlInput: { 'aria-label': hint, type: 'search', enterKeyHint: 'search' },
         }}
       />
-      <Box
-        role="group"
-        aria-label="Jenis transaksi"
-        sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1.5 }}
-      >
-        {filters.map((f) => {
-          const selected = typeFilter === f.value;
-          return (
-            <Chip
-              key={f.value}
-              label={f.label}
-              clickable
-              color={selected ? 'primary' : 'default'}
-              variant={selected ? 'filled' : 'outlined'}
-              aria-pressed={selected}
-              onClick={() => ws.update({ typeFilter: f.value })}
-              sx={touchChip}
-            />
-          );
-        })}
-      </Box>
+      <TypeFilters ws={ws} typeFilter={typeFilter} />
       <Section title={`${list.length} transaksi`} />
       {list.length === 0 ? (
         <Empty
@@ -92,119 +82,236 @@ export function TransactionsPage() {
   );
 }
 
+/** The type filter chips; built again only when the filter changes, not on every keystroke. */
+const TypeFilters = memo(function TypeFilters({
+  ws,
+  typeFilter,
+}: {
+  ws: WorkspaceState;
+  typeFilter: TypeFilter;
+}) {
+  return (
+    <Box
+      role="group"
+      aria-label="Jenis transaksi"
+      sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1.5 }}
+    >
+      {filters.map((f) => {
+        const selected = typeFilter === f.value;
+        return (
+          <Chip
+            key={f.value}
+            label={f.label}
+            clickable
+            color={selected ? 'primary' : 'default'}
+            variant={selected ? 'filled' : 'outlined'}
+            aria-pressed={selected}
+            onClick={() => ws.update({ typeFilter: f.value })}
+            sx={touchChip}
+          />
+        );
+      })}
+    </Box>
+  );
+});
+
 interface ListProps {
   list: readonly Transaction[];
   ledger: Ledger;
   onOpen: (t: Transaction) => void;
 }
 
-// Up to a few screens of rows render whole; longer months render only what is in view.
+// Up to a few screens of rows render whole; longer months render in blocks, only those near the view.
 const plainLimit = 40;
 
 export function TransactionList(props: ListProps) {
   if (props.list.length <= plainLimit) {
     return (
-      <Box role="list" aria-label={listName} sx={{ containerType: 'inline-size' }}>
+      <RowsBox role="list" aria-label={listName}>
         {props.list.map((t) => (
-          <Box role="listitem" key={t.id}>
-            <TransactionTile transaction={t} {...tileProps(props)} />
-          </Box>
-        ))}
-      </Box>
-    );
-  }
-  return <VirtualList {...props} />;
-}
-
-const tileProps = ({ ledger, onOpen }: ListProps) => ({ ledger, onOpen });
-
-/** The nearest ancestor that scrolls vertically: the page's scroll area, or the window. */
-function scrollParent(el: HTMLElement | null): HTMLElement | Window {
-  for (let node = el?.parentElement ?? null; node; node = node.parentElement) {
-    const overflow = getComputedStyle(node).overflowY;
-    if ((overflow === 'auto' || overflow === 'scroll') && node !== document.body) return node;
-  }
-  return window;
-}
-
-function VirtualList(props: ListProps) {
-  const box = useRef<HTMLDivElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | Window | null>(null);
-  const [margin, setMargin] = useState(0);
-
-  useLayoutEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    const parent = scroller ?? scrollParent(el);
-    if (parent !== scroller) setScroller(parent);
-    // Where the list starts inside the scrolled content; the rows above it can change height.
-    const top =
-      parent instanceof Window
-        ? el.getBoundingClientRect().top + window.scrollY
-        : el.getBoundingClientRect().top - parent.getBoundingClientRect().top + parent.scrollTop;
-    if (Math.abs(top - margin) > 0.5) setMargin(top);
-  });
-
-  return (
-    <div ref={box} role="list" aria-label={listName} style={{ containerType: 'inline-size' }}>
-      {scroller instanceof Window ? (
-        <WindowRows {...props} margin={margin} />
-      ) : scroller ? (
-        <ElementRows {...props} margin={margin} scroller={scroller} />
-      ) : null}
-    </div>
-  );
-}
-
-const estimate = () => 66;
-
-function WindowRows(props: ListProps & { margin: number }) {
-  const v = useWindowVirtualizer({
-    count: props.list.length,
-    estimateSize: estimate,
-    overscan: 8,
-    scrollMargin: props.margin,
-    getItemKey: (i) => props.list[i]!.id,
-  });
-  return <Rows {...props} v={v} />;
-}
-
-function ElementRows(props: ListProps & { margin: number; scroller: HTMLElement }) {
-  const { scroller } = props;
-  const v = useVirtualizer({
-    count: props.list.length,
-    getScrollElement: () => scroller,
-    estimateSize: estimate,
-    overscan: 8,
-    scrollMargin: props.margin,
-    getItemKey: (i) => props.list[i]!.id,
-  });
-  return <Rows {...props} v={v} />;
-}
-
-function Rows(
-  props: ListProps & { margin: number; v: Virtualizer<HTMLElement, Element> | Virtualizer<Window, Element> },
-) {
-  const { v, margin, list } = props;
-  const items = v.getVirtualItems();
-  const offset = (items[0]?.start ?? margin) - margin;
-  return (
-    // Rows coming and going while scrolling lay out only this box, never the page around it.
-    <div style={{ height: v.getTotalSize(), position: 'relative', contain: 'size layout style' }}>
-      <div style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${offset}px)` }}>
-        {items.map((item) => (
-          <div
-            role="listitem"
-            aria-setsize={list.length}
-            aria-posinset={item.index + 1}
-            key={item.key}
-            data-index={item.index}
-            ref={v.measureElement}
-          >
-            <TransactionTile transaction={list[item.index]!} {...tileProps(props)} />
+          <div role="listitem" key={t.id}>
+            <Tile t={t} ledger={props.ledger} onOpen={props.onOpen} />
           </div>
         ))}
-      </div>
-    </div>
+      </RowsBox>
+    );
+  }
+  return <BlockList {...props} />;
+}
+
+function Tile({ t, ledger, onOpen }: { t: Transaction; ledger: Ledger; onOpen: (t: Transaction) => void }) {
+  const texts = rowTexts(ledger, t);
+  return <TransactionTile transaction={t} title={texts.title} detail={texts.detail} onOpen={onOpen} />;
+}
+
+/**
+ * Rows in blocks of `BLOCK_ROWS`: a block far from the view is an empty box of its last known (or
+ * estimated) height, and the browser's intersection observer says which blocks come near. Scrolling
+ * runs no script until a block comes near or goes away, and nothing reads the layout.
+ */
+function BlockList(props: ListProps) {
+  const { list, ledger, onOpen } = props;
+  const blocks = useMemo(() => split(list), [list]);
+  const [near, setNear] = useState<ReadonlySet<number>>(firstBlocks);
+  const nearNow = useRef(near);
+  nearNow.current = near;
+  // Heights of blocks as last seen, with their number of rows: after a search or a save a block of as
+  // many rows takes that height as its estimate.
+  const heights = useRef(new Map<number, { rows: number; height: number }>()).current;
+  const box = useRef<HTMLDivElement>(null);
+  const count = blocks.length;
+
+  const observer = useRef<IntersectionObserver | null>(null);
+  // A long month opens with the boxes of its first blocks and one box for the rest; that one is split
+  // into its blocks when the browser is idle, or at once when it comes near.
+  const [whole, setWhole] = useState(() => typeof IntersectionObserver === 'undefined');
+
+  useLayoutEffect(() => {
+    if (typeof IntersectionObserver === 'undefined') return;
+    const seen = new IntersectionObserver(
+      (entries) => {
+        const changes = new Map<number, boolean>();
+        for (const e of entries) {
+          const { block, rows } = (e.target as HTMLElement).dataset;
+          if (block === 'rest') {
+            if (e.isIntersecting) setWhole(true);
+            continue;
+          }
+          const index = Number(block);
+          // A block that goes away keeps its height, so that the page does not move when it comes back.
+          const height = e.boundingClientRect.height;
+          if (height > 0) heights.set(index, { rows: Number(rows), height });
+          changes.set(index, e.isIntersecting || e.target.contains(document.activeElement));
+        }
+        startTransition(() => setNear((before) => withChanges(before, changes)));
+      },
+      // One screen above and below the view is ready before it is reached.
+      { rootMargin: '100% 0px' },
+    );
+    observer.current = seen;
+    const idle = whenIdle(() => startTransition(() => setWhole(true)));
+    return () => {
+      idle();
+      seen.disconnect();
+      observer.current = null;
+    };
+  }, []);
+
+  // Every block keeps its box while the list changes (a save, a search typed and taken back): a box
+  // once made stays, empty past the list's end, so the browser never starts watching it again.
+  const most = useRef(0);
+  most.current = Math.max(most.current, count);
+  const slots = whole ? most.current : Math.min(most.current, FIRST_BOXES);
+  useLayoutEffect(() => {
+    const seen = observer.current;
+    if (!seen) {
+      setNear(new Set(Array.from({ length: slots }, (_, i) => i)));
+      return;
+    }
+    // Watching a box that is watched already does nothing.
+    for (const block of box.current?.children ?? []) seen.observe(block);
+  }, [slots, whole]);
+
+  // A row reached by Tab has its neighbouring blocks ready, so the next Tab stays in the list.
+  const onFocus = useCallback(
+    (index: number) => {
+      if (index + 1 >= FIRST_BOXES) setWhole(true);
+      const around = [index - 1, index + 1].filter((i) => i >= 0 && i < count && !nearNow.current.has(i));
+      if (around.length > 0) setNear((before) => withChanges(before, new Map(around.map((i) => [i, true]))));
+    },
+    [count],
+  );
+
+  return (
+    <RowsBox ref={box} role="list" aria-label={listName}>
+      {Array.from({ length: slots }, (_, index) => {
+        const block = blocks[index] ?? noRows;
+        const shown = near.has(index) && block !== noRows;
+        const seen = heights.get(index);
+        return (
+          <Block
+            key={index}
+            index={index}
+            block={block}
+            total={list.length}
+            shown={shown}
+            height={shown ? 0 : seen?.rows === block.rows.length ? seen.height : block.estimate}
+            ledger={ledger}
+            onOpen={onOpen}
+            onFocus={onFocus}
+          />
+        );
+      })}
+      {slots < count && (
+        <div data-block="rest" style={{ height: estimatedHeight(list.length - slots * BLOCK_ROWS) }} />
+      )}
+    </RowsBox>
   );
 }
+
+interface BlockRows {
+  from: number;
+  rows: readonly Transaction[];
+  estimate: number;
+}
+
+/** Blocks with boxes of their own from the first frame on. */
+const FIRST_BOXES = 4;
+
+/** Runs `task` once the browser is idle; the answer cancels it. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'undefined') {
+    const timer = setTimeout(task, 200);
+    return () => clearTimeout(timer);
+  }
+  const id = requestIdleCallback(task, { timeout: 1000 });
+  return () => cancelIdleCallback(id);
+}
+
+const noRows: BlockRows = { from: 0, rows: [], estimate: 0 };
+
+const split = (list: readonly Transaction[]): BlockRows[] =>
+  Array.from({ length: blockCount(list.length) }, (_, i) => {
+    const rows = list.slice(i * BLOCK_ROWS, (i + 1) * BLOCK_ROWS);
+    return { from: i * BLOCK_ROWS, rows, estimate: estimatedHeight(rows.length) };
+  });
+
+interface BlockProps {
+  index: number;
+  block: BlockRows;
+  total: number;
+  shown: boolean;
+  /** Of the empty box, while not shown. */
+  height: number;
+  ledger: Ledger;
+  onOpen: (t: Transaction) => void;
+  onFocus: (index: number) => void;
+}
+
+// A block is built again only when it comes or goes, or its rows change.
+const Block = memo(function Block({
+  index,
+  block,
+  total,
+  shown,
+  height,
+  ledger,
+  onOpen,
+  onFocus,
+}: BlockProps) {
+  return (
+    <div
+      data-block={index}
+      data-rows={block.rows.length}
+      onFocus={() => onFocus(index)}
+      style={shown ? undefined : { height }}
+    >
+      {shown &&
+        block.rows.map((t, i) => (
+          <div role="listitem" aria-setsize={total} aria-posinset={block.from + i + 1} key={t.id}>
+            <Tile t={t} ledger={ledger} onOpen={onOpen} />
+          </div>
+        ))}
+    </div>
+  );
+});

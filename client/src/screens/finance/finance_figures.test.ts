@@ -54,6 +54,13 @@ describe('ledger and month figures', () => {
     const list = monthList(doc, aug);
     expect(list.sorted.map((t) => t.date)).toEqual(['2026-08-31', '2026-08-05', '2026-08-04', '2026-08-03']);
     expect(monthList(doc, new Date(2026, 7, 1))).toBe(list);
+    // Rows of one date keep their stored order.
+    const same = [
+      tx('expense', 1, '2026-08-03'),
+      tx('expense', 2, '2026-08-05'),
+      tx('expense', 3, '2026-08-03'),
+    ];
+    expect(monthList(ledger(same), aug).sorted.map((t) => t.amount)).toEqual([2, 1, 3]);
     const big = ledger([tx('income', 9e15, '2026-08-01'), tx('income', 9e15, '2026-08-02')]);
     expect(monthFigures(big, aug).income).toBe(18_000_000_000_000_000n);
   });

@@ -14,8 +14,8 @@ export interface MonthFigures {
 export interface MonthList {
   /** The month's transactions, latest date first. */
   sorted: readonly Transaction[];
-  /** Lower-cased search text of each entry of `sorted`. */
-  haystacks: readonly string[];
+  /** Lower-cased search text of each entry of `sorted`, made at the first search. */
+  readonly haystacks: readonly string[];
 }
 
 const recentCache = new WeakMap<Ledger, Transaction[]>();
@@ -35,31 +35,80 @@ export function monthFigures(ledger: Ledger, month: Date): MonthFigures {
   return { income: flow(transactions, 'income'), expense: flow(transactions, 'expense'), transactions };
 }
 
-const latestFirst = (a: Transaction, b: Transaction) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0);
-
 /** The month as the transaction list shows it; worked out only when the list is opened. */
 export function monthList(ledger: Ledger, month: Date): MonthList {
   const transactions = monthRows(ledger, month);
   const known = listCache.get(transactions);
   if (known) return known;
-  const sorted = [...transactions].sort(latestFirst);
-  const haystacks = sorted.map((t) =>
-    // Unicode lower-casing, the same for every locale.
-    `${t.note} ${lookupName(ledger, 'accounts', t.account)} ${lookupName(ledger, 'categories', t.category)}`.toLowerCase(),
-  );
-  const list = { sorted, haystacks };
+  const sorted = latestFirst(transactions);
+  let haystacks: string[] | null = null;
+  const list: MonthList = {
+    sorted,
+    get haystacks() {
+      // Unicode lower-casing, the same for every locale.
+      haystacks ??= sorted.map((t) =>
+        `${t.note} ${lookupName(ledger, 'accounts', t.account)} ${lookupName(ledger, 'categories', t.category)}`.toLowerCase(),
+      );
+      return haystacks;
+    },
+  };
   if (Object.isFrozen(transactions) && Object.isFrozen(ledger)) listCache.set(transactions, list);
   return list;
+}
+
+/**
+ * Latest date first, rows of one date in stored order. A month has at most a few dozen dates, so the
+ * rows are grouped by date and only the dates are sorted.
+ */
+function latestFirst(transactions: readonly Transaction[]): Transaction[] {
+  const byDate = new Map<string, Transaction[]>();
+  for (const t of transactions) {
+    const group = byDate.get(t.date);
+    if (group) group.push(t);
+    else byDate.set(t.date, [t]);
+  }
+  const dates = [...byDate.keys()].sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
+  return dates.flatMap((date) => byDate.get(date)!);
 }
 
 /** The listed transactions: the type filter, then the search text as typed (not trimmed). */
 export function listed(month: MonthList, search: string, typeFilter: TypeFilter): Transaction[] {
   const needle = search.toLowerCase();
+  const haystacks = needle === '' ? null : month.haystacks;
   const out: Transaction[] = [];
   month.sorted.forEach((t, i) => {
     if (typeFilter !== 'all' && t.type !== typeFilter) return;
-    if (needle !== '' && !month.haystacks[i]!.includes(needle)) return;
+    if (haystacks && !haystacks[i]!.includes(needle)) return;
     out.push(t);
   });
   return out;
+}
+
+/** Rows per block of a long list. */
+export const BLOCK_ROWS = 16;
+
+export const blockCount = (rows: number) => Math.ceil(rows / BLOCK_ROWS);
+
+/** The blocks shown before the page has been laid out: the top of the list. */
+export const firstBlocks = (): ReadonlySet<number> => new Set([0]);
+
+/**
+ * Pixel height of rows not yet shown: a row of one line of title and one of details is 61, one with a
+ * note 80. One figure for every row, so that a block far away keeps its box as the list changes.
+ */
+export const estimatedHeight = (rows: number): number => rows * 66;
+
+/** `blocks` with each changed block put in (true) or taken out; the same set when nothing changed. */
+export function withChanges(
+  blocks: ReadonlySet<number>,
+  changes: ReadonlyMap<number, boolean>,
+): ReadonlySet<number> {
+  let next: Set<number> | null = null;
+  for (const [index, shown] of changes) {
+    if (index < 0 || blocks.has(index) === shown) continue;
+    next ??= new Set(blocks);
+    if (shown) next.add(index);
+    else next.delete(index);
+  }
+  return next ?? blocks;
 }

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -8,8 +9,11 @@ import { monthLabel } from '../../ledger/ledger';
 import { shiftMonth } from './month';
 import { textSize, touchIcon } from '../../app/tokens';
 
-/** Moves the workspace's `month` one month back or forward; works while an operation runs. */
-export function MonthPicker() {
+/**
+ * Moves the workspace's `month` one month back or forward; works while an operation runs. It reads
+ * the month itself, so a page built again around it leaves it alone.
+ */
+export const MonthPicker = memo(function MonthPicker() {
   const ws = useWorkspaceState();
   const month = useWorkspace((s) => s.month);
   const move = (delta: number) => ws.update({ month: shiftMonth(ws.month, delta) });
@@ -35,4 +39,4 @@ export function MonthPicker() {
       </IconButton>
     </Box>
   );
-}
+});

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Tooltip from '@mui/material/Tooltip';
@@ -23,7 +23,8 @@ export function FlowChart({ transactions, month, height = 150 }: FlowChartProps)
   const width = useRef(0);
   const draw = useRef<() => void>(() => undefined);
 
-  // Drawn again on every render, as the painter asks.
+  // One painter per month of data: a hover or a focus elsewhere neither sums nor draws again.
+  const painter = useMemo(() => new FlowPainter(transactions, month), [transactions, month]);
   useLayoutEffect(() => {
     draw.current = () => {
       const el = canvas.current;
@@ -37,10 +38,10 @@ export function FlowChart({ transactions, month, height = 150 }: FlowChartProps)
       el.height = Math.round(height * ratio);
       context.setTransform(ratio, 0, 0, ratio, 0, 0);
       context.clearRect(0, 0, w, height);
-      new FlowPainter(transactions, month).paint(context, { width: w, height });
+      painter.paint(context, { width: w, height });
     };
     draw.current();
-  });
+  }, [painter, height]);
 
   // The observer's first call comes after the browser's own layout and before the paint: the chart is
   // drawn in the first frame without forcing a layout of the page while it mounts.
@@ -68,7 +69,8 @@ export function FlowChart({ transactions, month, height = 150 }: FlowChartProps)
     const redraw = () => {
       if (live) draw.current();
     };
-    void fonts.ready.then(redraw);
+    // Reading `ready` once the fonts are in lays the page out at once: only wait while they load.
+    if (fonts.status === 'loading') void fonts.ready.then(redraw);
     fonts.addEventListener('loadingdone', redraw);
     return () => {
       live = false;
@@ -77,7 +79,7 @@ export function FlowChart({ transactions, month, height = 150 }: FlowChartProps)
   }, []);
 
   const [shown, setShown] = useState<number | null>(null);
-  const weeks = new FlowPainter(transactions, month).weeks();
+  const weeks = useMemo(() => painter.weeks(), [painter]);
 
   return (
     <Box ref={box} sx={{ width: '100%', height, position: 'relative' }}>

@@ -46,8 +46,15 @@ export class FlowPainter {
     readonly month: Date,
   ) {}
 
-  /** Income and expense per week bucket; sums stay exact as bigint. */
-  buckets(): [bigint, bigint][] {
+  private sums: readonly (readonly [bigint, bigint])[] | null = null;
+
+  /** Income and expense per week bucket; sums stay exact as bigint. Worked out once per painter. */
+  buckets(): readonly (readonly [bigint, bigint])[] {
+    this.sums ??= this.sum();
+    return this.sums;
+  }
+
+  private sum(): [bigint, bigint][] {
     const sums: [bigint, bigint][] = [0, 1, 2, 3, 4].map(() => [0n, 0n]);
     for (const t of this.transactions) {
       if (t.type === 'transfer') continue;
