@@ -14,7 +14,7 @@ import { Empty, FitText, Metric, MonthPicker, palette, Section, Surface } from '
 import { monthFigures, recent } from './finance_figures';
 import { SectionId, sections } from './shell_rules';
 import { transactionDialog } from './transaction_dialog';
-import { touchChip, touchTarget } from './finance_sx';
+import { balanceGradient, iconSize, textSize, touchChip, touchTarget } from '../../app/tokens';
 import { TransactionList } from './TransactionsPage';
 
 // The shortcuts wear their sections' own labels and icons.
@@ -43,28 +43,33 @@ export function Dashboard() {
           mt: 1.5,
           p: { xs: 2.75, sm: 3.5 },
           borderRadius: '20px',
-          color: '#FFFFFF',
+          color: palette.white,
           // Stops dark enough that the small lines keep 4.5:1 over the lightest corner as well.
-          background: 'linear-gradient(135deg, #146B50 0%, #177555 55%, #1A7A5C 100%)',
+          background: balanceGradient,
           display: 'flex',
           alignItems: 'center',
           gap: 2,
         }}
       >
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 12, letterSpacing: '0.12em', fontWeight: 600, opacity: 0.92 }}>
+          <Typography
+            sx={{ fontSize: textSize.caption, letterSpacing: '0.12em', fontWeight: 600, opacity: 0.92 }}
+          >
             SALDO SELURUH AKUN
           </Typography>
           <FitText
             text={rupiah(totalBalance(ledger))}
-            size={34}
+            size={textSize.figureLarge}
             sx={{ fontWeight: 700, my: 0.75, lineHeight: 1.25 }}
           />
-          <Typography sx={{ fontSize: 13, opacity: 0.92 }}>
+          <Typography sx={{ fontSize: textSize.small, opacity: 0.92 }}>
             {`${ledger.accounts.length} akun uang · Saldo berdasarkan seluruh transaksi`}
           </Typography>
         </Box>
-        <AccountBalanceWallet aria-hidden sx={{ fontSize: '56px', opacity: 0.35, flex: 'none' }} />
+        <AccountBalanceWallet
+          aria-hidden
+          sx={{ fontSize: `${iconSize.large}px`, opacity: 0.35, flex: 'none' }}
+        />
       </Box>
       <Box
         sx={{
@@ -90,14 +95,23 @@ export function Dashboard() {
       <Surface>
         <Typography sx={{ fontWeight: 600, mb: 2 }}>Pemasukan dan pengeluaran</Typography>
         <FlowChart transactions={month.transactions} month={shown} />
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 2.5, rowGap: 0.5, mt: 1.5, fontSize: 13 }}>
-          <Typography component="span" sx={{ color: palette.green, fontSize: 13 }}>
+        <Box
+          sx={{
+            display: 'flex',
+            flexWrap: 'wrap',
+            columnGap: 2.5,
+            rowGap: 0.5,
+            mt: 1.5,
+            fontSize: textSize.small,
+          }}
+        >
+          <Typography component="span" sx={{ color: palette.green, fontSize: textSize.small }}>
             ● Pemasukan
           </Typography>
-          <Typography component="span" sx={{ color: palette.red, fontSize: 13 }}>
+          <Typography component="span" sx={{ color: palette.red, fontSize: textSize.small }}>
             ● Pengeluaran
           </Typography>
-          <Typography component="span" sx={{ color: palette.grey, fontSize: 13 }}>
+          <Typography component="span" sx={{ color: palette.grey, fontSize: textSize.small }}>
             Transfer tidak dihitung sebagai arus kas
           </Typography>
         </Box>
@@ -113,7 +127,7 @@ export function Dashboard() {
             variant="outlined"
             clickable
             onClick={() => ws.update({ sectionIndex: section })}
-            sx={{ bgcolor: '#FFFFFF', '& .MuiChip-icon': { color: palette.green }, ...touchChip }}
+            sx={{ bgcolor: palette.white, '& .MuiChip-icon': { color: palette.green }, ...touchChip }}
           />
         ))}
       </Box>

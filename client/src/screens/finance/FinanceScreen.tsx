@@ -24,7 +24,16 @@ import { AccountsPage } from '../collections/AccountsPage';
 import { BudgetsPage } from '../collections/BudgetsPage';
 import { CategoriesPage } from '../collections/CategoriesPage';
 import { DebtsPage } from '../collections/DebtsPage';
-import { focusableHeading, focusHeadingRef, palette, StatusBox, touchIcon, useBackDismiss } from '../kit';
+import {
+  focusableHeading,
+  focusHeadingRef,
+  palette,
+  StatusBox,
+  tint,
+  touchIcon,
+  useBackDismiss,
+} from '../kit';
+import { textSize, wideQuery } from '../../app/tokens';
 import { ReportsPage } from '../reports/ReportsPage';
 import { SettingsPage } from '../settings/SettingsPage';
 import { Dashboard } from './Dashboard';
@@ -40,7 +49,6 @@ import {
   sections,
   shownSection,
   userName,
-  WIDE_FROM,
 } from './shell_rules';
 import { transactionDialog } from './transaction_dialog';
 import { TransactionsPage } from './TransactionsPage';
@@ -67,7 +75,7 @@ const frameFields = fields('sectionIndex', 'busy', 'saving', 'user', 'error');
 export function FinanceScreen() {
   const ws = useWorkspaceState();
   const { sectionIndex, busy, saving, user, error } = useWorkspace(frameFields);
-  const wide = useMediaQuery(`(min-width:${WIDE_FROM}px)`, { noSsr: true });
+  const wide = useMediaQuery(wideQuery, { noSsr: true });
   const [drawerOpen, setDrawerOpen] = useState(false);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   const index = shownSection(sectionIndex);
@@ -109,8 +117,8 @@ export function FinanceScreen() {
             top: 0,
             height: '100dvh',
             overflowY: 'auto',
-            bgcolor: '#FFFFFF',
-            borderRight: '1px solid #E3EAE5',
+            bgcolor: palette.white,
+            borderRight: `1px solid ${palette.divider}`,
           }}
         >
           <NavPanel />
@@ -149,11 +157,15 @@ export function FinanceScreen() {
                 component="h1"
                 variant="h5"
                 // Wraps rather than cuts off a long label at a large text size.
-                sx={{ ...focusableHeading.sx, fontSize: wide ? 23 : 20, overflowWrap: 'anywhere' }}
+                sx={{
+                  ...focusableHeading.sx,
+                  fontSize: wide ? textSize.headlineSmall : textSize.headlineCompact,
+                  overflowWrap: 'anywhere',
+                }}
               >
                 {sections[index]?.label}
               </Typography>
-              <Typography sx={{ color: palette.greyOnPale, fontSize: 13, lineHeight: 1.4 }}>
+              <Typography sx={{ color: palette.greyOnPale, fontSize: textSize.small, lineHeight: 1.4 }}>
                 {headerSubtitle(index, userName(user))}
               </Typography>
             </Box>
@@ -203,7 +215,7 @@ export function FinanceScreen() {
             right: 0,
             bottom: 0,
             zIndex: (theme) => theme.zIndex.appBar,
-            borderTop: '1px solid #E3EAE5',
+            borderTop: `1px solid ${palette.divider}`,
             borderRadius: 0,
             pb: 'env(safe-area-inset-bottom)',
           }}
@@ -315,8 +327,8 @@ const RecordButton = memo(function RecordButton({ ws, saving, wide }: RecordProp
         right: wide ? 32 : 20,
         bottom: wide ? 28 : `calc(${BOTTOM_BAR + 16}px + env(safe-area-inset-bottom))`,
         borderRadius: '16px',
-        boxShadow: '0 6px 18px rgba(20, 107, 80, 0.28)',
-        '&.Mui-disabled': { bgcolor: '#C9D6CF', color: '#FFFFFF' },
+        boxShadow: `0 6px 18px ${tint(palette.green, 0.28)}`,
+        '&.Mui-disabled': { bgcolor: palette.disabledFill, color: palette.white },
       }}
     >
       <Add sx={{ mr: 1 }} />
@@ -331,7 +343,7 @@ const UserAvatar = memo(function UserAvatar({ user }: { user: PublicUser | null 
   return (
     <Avatar
       aria-label={name === '' ? 'Pengguna' : name}
-      sx={{ bgcolor: palette.green, color: '#FFFFFF', width: 40, height: 40, fontWeight: 600 }}
+      sx={{ bgcolor: palette.green, color: palette.white, width: 40, height: 40, fontWeight: 600 }}
     >
       {letter === '' ? <PersonOutlined /> : letter}
     </Avatar>

@@ -9,6 +9,7 @@ import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import { useWorkspace, useWorkspaceState } from '../../app/workspace_context';
 import { palette, tint } from '../kit';
+import { textSize, touchSize } from '../../app/tokens';
 import { saveStatus, sections, shownSection } from './shell_rules';
 
 export interface NavPanelProps {
@@ -43,14 +44,14 @@ export function NavPanel({ onChosen }: NavPanelProps) {
             height: 36,
             borderRadius: '10px',
             bgcolor: palette.green,
-            color: '#FFFFFF',
+            color: palette.white,
             display: 'grid',
             placeItems: 'center',
           }}
         >
           <AccountBalanceWallet fontSize="small" aria-hidden />
         </Box>
-        <Typography sx={{ fontSize: 18, fontWeight: 700 }}>Zuvo Lumira</Typography>
+        <Typography sx={{ fontSize: textSize.titleLarge, fontWeight: 700 }}>Zuvo Lumira</Typography>
       </Box>
       <List disablePadding sx={{ display: 'grid', gap: 0.5 }}>
         {sections.map(({ label, icon: Icon }, index) => (
@@ -65,7 +66,7 @@ export function NavPanel({ onChosen }: NavPanelProps) {
               sx={{
                 borderRadius: '12px',
                 py: 1,
-                minHeight: 48,
+                minHeight: touchSize,
                 '&.Mui-selected': { bgcolor: tint(palette.green, 0.12), color: palette.green },
                 '&.Mui-selected:hover': { bgcolor: tint(palette.green, 0.16) },
               }}
@@ -75,7 +76,9 @@ export function NavPanel({ onChosen }: NavPanelProps) {
               </ListItemIcon>
               <ListItemText
                 primary={label}
-                slotProps={{ primary: { sx: { fontSize: 14, fontWeight: index === current ? 600 : 500 } } }}
+                slotProps={{
+                  primary: { sx: { fontSize: textSize.body, fontWeight: index === current ? 600 : 500 } },
+                }}
               />
             </ListItemButton>
           </ListItem>
@@ -85,9 +88,9 @@ export function NavPanel({ onChosen }: NavPanelProps) {
       <Box sx={{ bgcolor: palette.infoBackground, borderRadius: '16px', p: 2 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: palette.green }}>
           <ShieldOutlined fontSize="small" aria-hidden />
-          <Typography sx={{ fontSize: 14, fontWeight: 600 }}>Privasi di tangan Anda</Typography>
+          <Typography sx={{ fontSize: textSize.body, fontWeight: 600 }}>Privasi di tangan Anda</Typography>
         </Box>
-        <Typography aria-live="polite" sx={{ fontSize: 13, color: palette.greyOnPale, mt: 0.5 }}>
+        <Typography aria-live="polite" sx={{ fontSize: textSize.small, color: palette.greyOnPale, mt: 0.5 }}>
           {saveStatus(savedAt)}
         </Typography>
       </Box>

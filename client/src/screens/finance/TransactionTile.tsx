@@ -9,6 +9,7 @@ import {
   type TransactionType,
 } from '../../ledger/ledger';
 import { palette, tint } from '../kit';
+import { textSize } from '../../app/tokens';
 
 // A month can hold thousands of rows: each is plain markup under one styled list box (its rules made
 // once for all rows), with no ripple, icon component, style computation or layout read of its own.
@@ -35,7 +36,7 @@ const looks: Record<TransactionType, Look> = {
 
 /** The amount takes at most this share of the row; the text column keeps the rest. */
 const AMOUNT_SHARE = 45;
-const AMOUNT_SIZE = 15;
+const AMOUNT_SIZE = textSize.bodyLarge;
 
 /**
  * The box around a list of rows: every row's rules live here. It is also the size container the
@@ -78,14 +79,14 @@ export const RowsBox = styled('div')({
   '& .tx-title': {
     display: 'block',
     fontWeight: 600,
-    fontSize: 15,
+    fontSize: textSize.bodyLarge,
     lineHeight: 1.5,
     overflowWrap: 'break-word',
   },
   '& .tx-detail': {
     display: 'block',
     color: palette.grey,
-    fontSize: 13,
+    fontSize: textSize.small,
     lineHeight: 1.43,
     whiteSpace: 'pre-wrap',
     overflowWrap: 'break-word',

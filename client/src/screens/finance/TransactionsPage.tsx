@@ -17,7 +17,7 @@ import {
   monthList,
   withChanges,
 } from './finance_figures';
-import { touchChip } from './finance_sx';
+import { touchChip } from '../../app/tokens';
 import { transactionDialog } from './transaction_dialog';
 import { RowsBox, rowTexts, TransactionTile } from './TransactionTile';
 

@@ -8,7 +8,6 @@ import HandshakeOutlined from '@mui/icons-material/HandshakeOutlined';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import SellOutlined from '@mui/icons-material/SellOutlined';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
-import { wideFrom } from '../../app/tokens';
 import type { PublicUser } from '../../../../protocol/api';
 
 export interface ShellSection {
@@ -40,9 +39,6 @@ export const sections = [
   { label: 'Laporan', icon: BarChartOutlined },
   { label: 'Pengaturan', icon: SettingsOutlined },
 ] as const satisfies readonly ShellSection[];
-
-/** The window width from which the side panel replaces the drawer and the bottom bar. */
-export const WIDE_FROM = wideFrom;
 
 export interface BottomDestination extends ShellSection {
   section: SectionId;

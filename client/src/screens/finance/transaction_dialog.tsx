@@ -23,7 +23,7 @@ import {
   type Transaction,
 } from '../../ledger/ledger';
 import { randomHex } from '../../vault_crypto/vault_crypto';
-import { touchTarget } from './finance_sx';
+import { textSize, touchTarget } from '../../app/tokens';
 import { confirm, DateButton, dialogPaper, Field, palette, TextController, useBackDismiss } from '../kit';
 import {
   buildTransaction,
@@ -241,7 +241,7 @@ function TransactionEditor({
               {accountItems}
             </TextField>
           ) : typed.length === 0 ? (
-            <Typography role="alert" sx={{ color: palette.red, fontSize: 14, mb: 2 }}>
+            <Typography role="alert" sx={{ color: palette.red, fontSize: textSize.body, mb: 2 }}>
               {missingCategoryMessage(choices.type as 'income' | 'expense')}
             </Typography>
           ) : (
@@ -283,7 +283,7 @@ function TransactionEditor({
           />
           <Field controller={note} label="Catatan (opsional)" lines={2} maxLength={noteLimit} />
           {error !== '' && (
-            <Typography role="alert" sx={{ color: palette.red, fontSize: 14 }}>
+            <Typography role="alert" sx={{ color: palette.red, fontSize: textSize.body }}>
               {error}
             </Typography>
           )}
