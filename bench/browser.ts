@@ -241,6 +241,9 @@ export async function run(): Promise<BenchRow[]> {
         add(`open Transaksi, first time (${tag})`, firstList, goal.other);
         add(`open Transaksi, median (${tag})`, median(lists), goal.other);
         add(`open the dashboard, median (${tag})`, median(boards), goal.other);
+        // A phone has no resting pointer; one left over the list by the last click would run hover
+        // work on every frame of the scroll.
+        if (profile.options.hasTouch) await page.mouse.move(-1, -1);
         const frames = await scrollFrames(page);
         add(`scroll the month's list: p95 frame of 180 (${tag})`, p95(frames), goal.frame);
         add(
