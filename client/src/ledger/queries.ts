@@ -192,6 +192,18 @@ const monthCache = new WeakMap<Ledger, Map<string, readonly Transaction[]>>();
 const allMonths = new WeakSet<Ledger>();
 const NONE: readonly Transaction[] = Object.freeze([]);
 
+/** A month list made from an earlier one: that one without `removed`, then `added` in order. */
+export interface MonthOrigin {
+  before: readonly Transaction[];
+  removed: ReadonlySet<Transaction>;
+  added: readonly Transaction[];
+}
+
+const origins = new WeakMap<readonly Transaction[], MonthOrigin>();
+
+/** How a month list that a save changed was made from the month's list before it, if it was. */
+export const monthOrigin = (list: readonly Transaction[]): MonthOrigin | undefined => origins.get(list);
+
 /**
  * The month filter: transactions whose "date" text begins with the month's "yyyy-MM", in stored
  * order. `month` is a local Date of that month (the workspace's `month`) or a "yyyy-MM" text. The
@@ -214,11 +226,13 @@ export function monthRows(ledger: Ledger, month: Date | string): readonly Transa
       list = NONE;
     } else if (before !== undefined) {
       const touched = [...change!.removed].some(inMonth) || change!.added.some(inMonth);
-      // Each removed record leaves once (a list may hold one record twice).
-      const left = new Set(change!.removed);
-      list = touched
-        ? Object.freeze([...before.filter((t) => !left.delete(t)), ...change!.added.filter(inMonth)])
-        : before;
+      if (touched) {
+        // Each removed record leaves once (a list may hold one record twice).
+        const left = new Set(change!.removed);
+        const added = change!.added.filter(inMonth);
+        list = Object.freeze([...before.filter((t) => !left.delete(t)), ...added]);
+        origins.set(list, { before, removed: change!.removed, added });
+      } else list = before;
     } else {
       const picked: Transaction[] = [];
       for (const t of ledger.transactions) {

@@ -70,18 +70,19 @@ const isAppleTouch = typeof navigator !== 'undefined' && /iPad|iPhone|iPod/.test
 const BOTTOM_BAR = 64;
 
 /** The frame of the open ledger: navigation, header, status, the section page and the record button. */
-const frameFields = fields('sectionIndex', 'busy', 'saving', 'user', 'error');
+// Busy and saving are read by the few controls they change, so a save does not rebuild the page.
+const frameFields = fields('sectionIndex', 'user', 'error');
+const inertNow = (ws: WorkspaceState) => ws.busy || ws.saving;
 
 export function FinanceScreen() {
   const ws = useWorkspaceState();
-  const { sectionIndex, busy, saving, user, error } = useWorkspace(frameFields);
+  const { sectionIndex, user, error } = useWorkspace(frameFields);
   const wide = useMediaQuery(wideQuery, { noSsr: true });
   const [drawerOpen, setDrawerOpen] = useState(false);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   const index = shownSection(sectionIndex);
   const Page = pages[index];
   const margin = wide ? 4 : 2.5;
-  const inert = busy || saving;
 
   // A new section starts at its top, as a new page would.
   useEffect(() => {
@@ -169,7 +170,7 @@ export function FinanceScreen() {
                 {headerSubtitle(index, userName(user))}
               </Typography>
             </Box>
-            <ReloadButton ws={ws} inert={inert} />
+            <ReloadButton ws={ws} />
             {wide && <UserAvatar user={user} />}
           </Box>
           {error !== '' && (
@@ -180,9 +181,7 @@ export function FinanceScreen() {
             </Box>
           )}
           {/* The bar keeps its 2 pixels when idle, so the page does not jump when a wait starts. */}
-          <Box sx={{ height: 2 }}>
-            {inert && <LinearProgress aria-label="Memproses" sx={{ height: 2 }} />}
-          </Box>
+          <BusyBar />
         </Box>
 
         <Box
@@ -204,7 +203,7 @@ export function FinanceScreen() {
         </Box>
       </Box>
 
-      {index !== SectionId.settings && <RecordButton ws={ws} saving={saving} wide={wide} />}
+      {index !== SectionId.settings && <RecordButton ws={ws} wide={wide} />}
 
       {!wide && (
         <Paper
@@ -291,7 +290,15 @@ const MenuDrawer = memo(function MenuDrawer({ open, built, onOpen, onClose, onBu
   );
 });
 
-const ReloadButton = memo(function ReloadButton({ ws, inert }: { ws: WorkspaceState; inert: boolean }) {
+function BusyBar() {
+  const inert = useWorkspace(inertNow);
+  return (
+    <Box sx={{ height: 2 }}>{inert && <LinearProgress aria-label="Memproses" sx={{ height: 2 }} />}</Box>
+  );
+}
+
+const ReloadButton = memo(function ReloadButton({ ws }: { ws: WorkspaceState }) {
+  const inert = useWorkspace(inertNow);
   return (
     // The wrapper keeps the tip working while the button is disabled; the name stays on the button.
     <Tooltip title="Muat ulang dari server" describeChild>
@@ -311,11 +318,13 @@ const ReloadButton = memo(function ReloadButton({ ws, inert }: { ws: WorkspaceSt
 
 interface RecordProps {
   ws: WorkspaceState;
-  saving: boolean;
   wide: boolean;
 }
 
-const RecordButton = memo(function RecordButton({ ws, saving, wide }: RecordProps) {
+const savingNow = (ws: WorkspaceState) => ws.saving;
+
+const RecordButton = memo(function RecordButton({ ws, wide }: RecordProps) {
+  const saving = useWorkspace(savingNow);
   return (
     <Fab
       variant="extended"

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ids, sampleLedger, sampleTransaction } from '../../../test/fixtures';
-import { freezeLedger, totalBalance, type Transaction } from '../../ledger/ledger';
+import { carryFigures, freezeLedger, totalBalance, type Transaction } from '../../ledger/ledger';
 import { listed, monthFigures, monthList, recent } from './finance_figures';
 
 let n = 0;
@@ -78,5 +78,51 @@ describe('ledger and month figures', () => {
     ['', 'transfer', ['2026-08-05']],
   ] as const)('search %j with filter %s', (search, filter, dates) => {
     expect(listed(monthList(doc, aug), search, filter).map((t) => t.date)).toEqual(dates);
+  });
+});
+
+describe('the month list after a save', () => {
+  const start = [
+    tx('expense', 1, '2026-08-03'),
+    tx('income', 2, '2026-08-05'),
+    tx('expense', 3, '2026-08-03'),
+    tx('expense', 4, '2026-09-01'),
+  ];
+  const [a, b] = start as [Transaction, Transaction];
+  it.each([
+    ['a new row on a date already listed', (l: Transaction[]) => l.push(tx('expense', 5, '2026-08-03'))],
+    [
+      'new rows on new dates, latest and earliest',
+      (l: Transaction[]) => {
+        l.push(tx('expense', 6, '2026-08-31'), tx('income', 7, '2026-08-01'));
+      },
+    ],
+    [
+      'an edited row, stored again at the end',
+      (l: Transaction[]) => {
+        l.splice(0, 1);
+        l.push({ ...a, amount: 8 });
+      },
+    ],
+    [
+      'an edit that moves the row to another date',
+      (l: Transaction[]) => {
+        l.splice(1, 1);
+        l.push({ ...b, date: '2026-08-03' });
+      },
+    ],
+    ['a removed row', (l: Transaction[]) => l.splice(2, 1)],
+  ])('%s: the same order as sorting afresh', (_name, change) => {
+    const before = ledger(start);
+    // Listed once, as the open list has it.
+    monthList(before, aug);
+    const list = [...before.transactions];
+    change(list);
+    const after = freezeLedger({ ...before, transactions: list });
+    carryFigures(before, after);
+    const fresh = ledger(list.map((t) => ({ ...t })));
+    expect(monthList(after, aug).sorted.map((t) => t.amount)).toEqual(
+      monthList(fresh, aug).sorted.map((t) => t.amount),
+    );
   });
 });

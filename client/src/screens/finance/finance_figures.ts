@@ -2,6 +2,7 @@
 // latest five, and each month's rows sorted with their search texts. Both are kept per frozen
 // document or month list (neither ever changes in place), so a rebuild or a keystroke rescans nothing.
 import { flow, latest, lookupName, monthRows, type Ledger, type Transaction } from '../../ledger/ledger';
+import { monthOrigin } from '../../ledger/queries';
 import type { TypeFilter } from '../../app/workspace_state';
 
 export interface MonthFigures {
@@ -40,7 +41,7 @@ export function monthList(ledger: Ledger, month: Date): MonthList {
   const transactions = monthRows(ledger, month);
   const known = listCache.get(transactions);
   if (known) return known;
-  const sorted = latestFirst(transactions);
+  const sorted = followChange(transactions) ?? latestFirst(transactions);
   let haystacks: string[] | null = null;
   const list: MonthList = {
     sorted,
@@ -54,6 +55,27 @@ export function monthList(ledger: Ledger, month: Date): MonthList {
   };
   if (Object.isFrozen(transactions) && Object.isFrozen(ledger)) listCache.set(transactions, list);
   return list;
+}
+
+// Beyond this many new rows in one month the list is sorted again instead.
+const FEW_ADDED = 32;
+
+/**
+ * The sorted list of a month a save changed, from the sorted list it had before: the removed rows
+ * taken out, each new one put after the rows of its date (it is stored after them). Undefined when
+ * the month before was never listed.
+ */
+function followChange(transactions: readonly Transaction[]): Transaction[] | undefined {
+  const origin = monthOrigin(transactions);
+  const before = origin && listCache.get(origin.before);
+  if (!origin || !before || origin.added.length > FEW_ADDED) return undefined;
+  const left = new Set(origin.removed);
+  const sorted = before.sorted.filter((t) => !left.delete(t));
+  for (const t of origin.added) {
+    const at = sorted.findIndex((r) => r.date < t.date);
+    sorted.splice(at < 0 ? sorted.length : at, 0, t);
+  }
+  return sorted;
 }
 
 /**

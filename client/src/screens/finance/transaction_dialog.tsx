@@ -1,4 +1,4 @@
-import { useId, useRef, useState } from 'react';
+import { memo, useId, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -120,8 +120,6 @@ function TransactionEditor({
   // until the dialog's focus trap next looks (a key pressed meanwhile is lost): the dialog keeps it.
   const holdFocus = () => title.current?.closest<HTMLElement>('[role="dialog"]')?.focus();
   const draft = (): TransactionDraft => ({ ...choices, amountText: amount.text, note: note.text });
-  const transfer = choices.type === 'transfer';
-  const typed = categoriesOfType(categories, choices.type);
 
   const store = async (change: (t: Transaction[]) => void): Promise<boolean> => {
     // The ledger as it stands now, so that a reload meanwhile is kept.
@@ -142,7 +140,8 @@ function TransactionEditor({
       setFields(failure.fields);
       return;
     }
-    setFields({});
+    // The same object when nothing was marked, so the inputs are not built again.
+    setFields((marked) => (Object.keys(marked).length === 0 ? marked : {}));
     holdFocus();
     setSaving(true);
     running.current = true;
@@ -167,12 +166,6 @@ function TransactionEditor({
     if (stored) return close();
     setSaving(false);
   };
-
-  const accountItems = accounts.map((a) => (
-    <MenuItem key={a.id} value={a.id}>
-      {a.name}
-    </MenuItem>
-  ));
 
   return (
     <Dialog
@@ -210,83 +203,16 @@ function TransactionEditor({
               </ToggleButton>
             ))}
           </ToggleButtonGroup>
-          <Field
-            controller={amount}
-            label="Nominal (rupiah)"
-            keyboard="number"
-            prefix="Rp "
-            error={fields.amount}
+          <EditorFields
+            choices={choices}
+            fields={fields}
+            error={error}
+            accounts={accounts}
+            categories={categories}
+            amount={amount}
+            note={note}
+            setChoices={setChoices}
           />
-          <TextField
-            select
-            fullWidth
-            label={transfer ? 'Akun asal' : 'Akun uang'}
-            value={choices.account}
-            onChange={(e) => setChoices((c) => ({ ...c, account: e.target.value }))}
-            sx={{ mb: 2 }}
-          >
-            {accountItems}
-          </TextField>
-          {transfer ? (
-            <TextField
-              select
-              fullWidth
-              label="Akun tujuan"
-              value={choices.to ?? ''}
-              onChange={(e) => setChoices((c) => ({ ...c, to: e.target.value }))}
-              error={fields.to !== undefined}
-              helperText={fields.to}
-              sx={{ mb: 2 }}
-            >
-              {accountItems}
-            </TextField>
-          ) : typed.length === 0 ? (
-            <Typography role="alert" sx={{ color: palette.red, fontSize: textSize.body, mb: 2 }}>
-              {missingCategoryMessage(choices.type as 'income' | 'expense')}
-            </Typography>
-          ) : (
-            <TextField
-              key={choices.type}
-              select
-              fullWidth
-              label="Kategori"
-              value={choices.category ?? ''}
-              onChange={(e) => setChoices((c) => ({ ...c, category: e.target.value }))}
-              error={fields.category !== undefined}
-              helperText={fields.category}
-              sx={{ mb: 2 }}
-            >
-              {typed.map((c) => (
-                <MenuItem key={c.id} value={c.id}>
-                  {c.name}
-                </MenuItem>
-              ))}
-              {/* A record may carry a category of the other type; keep showing it rather than a blank. */}
-              {choices.category !== null &&
-                !typed.some((c) => c.id === choices.category) &&
-                categories
-                  .filter((c) => c.id === choices.category)
-                  .slice(0, 1)
-                  .map((c) => (
-                    <MenuItem key={c.id} value={c.id}>
-                      {c.name}
-                    </MenuItem>
-                  ))}
-            </TextField>
-          )}
-          <DateButton
-            value={choices.date}
-            label={dayLabel(choices.date)}
-            name={`Tanggal: ${dayLabel(choices.date)}`}
-            inputLabel="Tanggal transaksi"
-            onPick={(date) => setChoices((c) => ({ ...c, date }))}
-          />
-          <Field controller={note} label="Catatan (opsional)" lines={2} maxLength={noteLimit} />
-          {error !== '' && (
-            <Typography role="alert" sx={{ color: palette.red, fontSize: textSize.body }}>
-              {error}
-            </Typography>
-          )}
         </Box>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2.5, gap: 1, flexWrap: 'wrap' }}>
@@ -309,3 +235,115 @@ function TransactionEditor({
     </Dialog>
   );
 }
+
+interface FieldsProps {
+  choices: Choices;
+  fields: Partial<Record<DraftField, string>>;
+  error: string;
+  accounts: Account[];
+  categories: Category[];
+  amount: TextController;
+  note: TextController;
+  setChoices: Dispatch<SetStateAction<Choices>>;
+}
+
+// The inputs do not change when a save starts or ends, so only the buttons are built again then.
+const EditorFields = memo(function EditorFields({
+  choices,
+  fields,
+  error,
+  accounts,
+  categories,
+  amount,
+  note,
+  setChoices,
+}: FieldsProps) {
+  const transfer = choices.type === 'transfer';
+  const typed = categoriesOfType(categories, choices.type);
+  const accountItems = accounts.map((a) => (
+    <MenuItem key={a.id} value={a.id}>
+      {a.name}
+    </MenuItem>
+  ));
+  return (
+    <>
+      <Field
+        controller={amount}
+        label="Nominal (rupiah)"
+        keyboard="number"
+        prefix="Rp "
+        error={fields.amount}
+      />
+      <TextField
+        select
+        fullWidth
+        label={transfer ? 'Akun asal' : 'Akun uang'}
+        value={choices.account}
+        onChange={(e) => setChoices((c) => ({ ...c, account: e.target.value }))}
+        sx={{ mb: 2 }}
+      >
+        {accountItems}
+      </TextField>
+      {transfer ? (
+        <TextField
+          select
+          fullWidth
+          label="Akun tujuan"
+          value={choices.to ?? ''}
+          onChange={(e) => setChoices((c) => ({ ...c, to: e.target.value }))}
+          error={fields.to !== undefined}
+          helperText={fields.to}
+          sx={{ mb: 2 }}
+        >
+          {accountItems}
+        </TextField>
+      ) : typed.length === 0 ? (
+        <Typography role="alert" sx={{ color: palette.red, fontSize: textSize.body, mb: 2 }}>
+          {missingCategoryMessage(choices.type as 'income' | 'expense')}
+        </Typography>
+      ) : (
+        <TextField
+          key={choices.type}
+          select
+          fullWidth
+          label="Kategori"
+          value={choices.category ?? ''}
+          onChange={(e) => setChoices((c) => ({ ...c, category: e.target.value }))}
+          error={fields.category !== undefined}
+          helperText={fields.category}
+          sx={{ mb: 2 }}
+        >
+          {typed.map((c) => (
+            <MenuItem key={c.id} value={c.id}>
+              {c.name}
+            </MenuItem>
+          ))}
+          {/* A record may carry a category of the other type; keep showing it rather than a blank. */}
+          {choices.category !== null &&
+            !typed.some((c) => c.id === choices.category) &&
+            categories
+              .filter((c) => c.id === choices.category)
+              .slice(0, 1)
+              .map((c) => (
+                <MenuItem key={c.id} value={c.id}>
+                  {c.name}
+                </MenuItem>
+              ))}
+        </TextField>
+      )}
+      <DateButton
+        value={choices.date}
+        label={dayLabel(choices.date)}
+        name={`Tanggal: ${dayLabel(choices.date)}`}
+        inputLabel="Tanggal transaksi"
+        onPick={(date) => setChoices((c) => ({ ...c, date }))}
+      />
+      <Field controller={note} label="Catatan (opsional)" lines={2} maxLength={noteLimit} />
+      {error !== '' && (
+        <Typography role="alert" sx={{ color: palette.red, fontSize: textSize.body }}>
+          {error}
+        </Typography>
+      )}
+    </>
+  );
+});
