@@ -49,23 +49,7 @@ export function TransactionsPage() {
       <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
         <MonthPicker />
       </Box>
-      <TextField
-        fullWidth
-        value={search}
-        onChange={(event) => ws.update({ search: event.target.value })}
-        placeholder={hint}
-        sx={{ mt: 1.5 }}
-        slotProps={{
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <Search />
-              </InputAdornment>
-            ),
-          },
-          htmlInput: { 'aria-label': hint, type: 'search', enterKeyHint: 'search' },
-        }}
-      />
+      <SearchField ws={ws} search={search} />
       <TypeFilters ws={ws} typeFilter={typeFilter} />
       <Section title={`${list.length} transaksi`} />
       {list.length === 0 ? (
@@ -81,6 +65,29 @@ export function TransactionsPage() {
     </Box>
   );
 }
+
+/** The search input; built again only when its text changes, not when a save brings a new ledger. */
+const SearchField = memo(function SearchField({ ws, search }: { ws: WorkspaceState; search: string }) {
+  return (
+    <TextField
+      fullWidth
+      value={search}
+      onChange={(event) => ws.update({ search: event.target.value })}
+      placeholder={hint}
+      sx={{ mt: 1.5 }}
+      slotProps={{
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <Search />
+            </InputAdornment>
+          ),
+        },
+        htmlInput: { 'aria-label': hint, type: 'search', enterKeyHint: 'search' },
+      }}
+    />
+  );
+});
 
 /** The type filter chips; built again only when the filter changes, not on every keystroke. */
 const TypeFilters = memo(function TypeFilters({
