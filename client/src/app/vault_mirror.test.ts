@@ -140,9 +140,9 @@ describe('a save over what the Worker holds', () => {
   });
 
   const last = (l: Ledger) => l.transactions.length;
-  const withTx = (l: Ledger, ...records: unknown[]) => ({
+  const withTx = (l: Ledger, ...records: unknown[]): Ledger => ({
     ...l,
-    transactions: [...l.transactions, ...records],
+    transactions: [...l.transactions, ...(records as Transaction[])],
   });
   it.each<[string, (l: Ledger) => unknown]>([
     ['a broken new record', (l) => withTx(l, tx('x', { amount: 0 }))],
@@ -220,6 +220,23 @@ describe('a save over what the Worker holds', () => {
     for (const broken of [withTx(two, tx('n1')), withTx(two, tx('x', { account: 'c' }))]) {
       expect(() => validateLedger(broken)).toThrow('Data transaksi tidak valid.');
       expect(() => pair.save(broken)).toThrow('Data transaksi tidak valid.');
+    }
+  });
+
+  it('writes each of many saves in a row exactly, over the memory of the texts before', () => {
+    let doc = opened(40);
+    const pair = devicePair(doc);
+    for (let i = 0; i < 6; i++) {
+      // Growing, shrinking, turned about and edited in the middle, as a day of use goes.
+      const list =
+        i === 3
+          ? doc.transactions.slice(10)
+          : i === 4
+            ? [doc.transactions.at(-1)!, ...doc.transactions.slice(0, -1)]
+            : [...doc.transactions, tx(`n${i}`, { note: 'x'.repeat(i) })];
+      list[5] = tx(list[5]!.id, { amount: 10 + i });
+      doc = freezeLedger({ ...doc, transactions: list });
+      expect(pair.save(doc).text).toBe(JSON.stringify(doc));
     }
   });
 

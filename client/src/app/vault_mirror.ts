@@ -6,6 +6,7 @@ import { freezeLedger, validateLedger } from '../ledger/ledger';
 import { itemText, isPlain } from '../ledger/serialise';
 import { transactionHolds, type LedgerIds } from '../ledger/validate';
 import { utf8 } from '../vault_crypto/encoding';
+import { withRoom } from '../vault_crypto/sealed_text';
 import type { JsonObject } from '../vault_crypto/vault_crypto';
 
 /** A stretch of a list: held records [from, to) of the same list, or new records with their texts. */
@@ -245,6 +246,9 @@ function changeHolds(
 export class HeldLedger {
   #lists = new Map<string, HeldList>();
   #index: TransactionIndex | null = null;
+  /** The memory of the last plaintext, which the held texts sit in, and of the one before, now free. */
+  #current: ArrayBuffer | null = null;
+  #spare: ArrayBuffer | null = null;
 
   /** Takes in a document just opened. */
   hold(document: JsonObject): void {
@@ -266,6 +270,8 @@ export class HeldLedger {
     }
     const transactions = document.transactions;
     this.#index = Array.isArray(transactions) ? indexOf(transactions) : null;
+    this.#current = null;
+    this.#spare = null;
   }
 
   /**
@@ -303,7 +309,10 @@ export class HeldLedger {
       proved = index !== null && change !== null && changeHolds(index, change, ids);
       return proved;
     });
-    const plain = new Uint8Array(total);
+    // Written over the plaintext before last, whose pages are mapped already: fresh ones cost as much.
+    const spare = this.#spare;
+    const reused = spare !== null && spare.byteLength >= total && spare.byteLength <= 2 * total;
+    const plain = new Uint8Array(reused ? spare : new ArrayBuffer(withRoom(total)), 0, total);
     const built = new Map<string, HeldList>();
     let at = 0;
     plain[at++] = 0x7b; // {
@@ -329,6 +338,8 @@ export class HeldLedger {
       plain,
       keep: () => {
         this.#lists = built;
+        this.#spare = reused ? this.#current : (this.#current ?? this.#spare);
+        this.#current = plain.buffer;
         if (proved && index !== null && change !== null) {
           for (const t of change.dropped as Fields[]) {
             index.ids.delete(t.id);
@@ -346,6 +357,8 @@ export class HeldLedger {
   forget(): void {
     this.#lists.clear();
     this.#index = null;
+    this.#current = null;
+    this.#spare = null;
   }
 
   #apply(held: HeldList | undefined, ops: ListOp[]): Pieces {
