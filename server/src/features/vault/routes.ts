@@ -1,4 +1,3 @@
-import type { IncomingMessage } from 'node:http';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { api } from '../../../../protocol/api';
 import type { Context } from '../../context';
@@ -9,7 +8,7 @@ import { signedIn } from '../sessions/sessions';
 import { acceptsGzip, AnswerCache, matchesTag } from './answers';
 import { defaultVaultLimits, SaveRate, UploadGate, type VaultLimits } from './limits';
 import * as vault from './service';
-import { readBody, readCompactUpload } from './upload';
+import { readCompactUpload } from './upload';
 
 const retryAfter = (reply: FastifyReply, ms: number) =>
   reply.header('retry-after', String(Math.max(1, Math.ceil(ms / 1000))));
@@ -60,13 +59,9 @@ export function vaultRoutes(app: Api, ctx: Context, options: Partial<VaultLimits
       scope.removeContentTypeParser('application/json');
       scope.addContentTypeParser(
         'application/json',
-        async (request: FastifyRequest, payload: IncomingMessage) => {
-          const bytes = await readBody(
-            request.headers['content-length'],
-            payload,
-            request.raw,
-            request.routeOptions.bodyLimit,
-          );
+        { parseAs: 'buffer' },
+        async (request: FastifyRequest, body: string | Buffer) => {
+          const bytes = typeof body === 'string' ? Buffer.from(body) : body;
           if (bytes.length === 0) return {};
           return (await readCompactUpload(bytes)) ?? readJson(request, bytes.toString('utf8'));
         },

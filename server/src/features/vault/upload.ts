@@ -1,5 +1,3 @@
-import type { IncomingMessage } from 'node:http';
-import { errorCodes } from 'fastify';
 import { refuse } from '../../http';
 import { envelopeText, isBase64, type Envelope } from '../../security/shapes';
 import { texts } from '../../texts';
@@ -10,62 +8,6 @@ const cipherHead = Buffer.from('","cipher":"');
 const macHead = Buffer.from('","mac":"');
 const revisionHead = Buffer.from('"},"revision":');
 const quote = 0x22;
-
-/**
- * A request body as one Buffer, refused as Fastify's own reader refuses one: longer than `limit`, or of
- * another length than announced. With a length announced and no decoding in between, the chunks go
- * into one buffer of that length as they arrive: joining tens of megabytes once the last one is in
- * costs a fresh copy, and mapping its pages, while the client waits.
- */
-export function readBody(
-  announced: string | undefined,
-  payload: IncomingMessage & { receivedEncodedLength?: number },
-  raw: IncomingMessage,
-  limit: number,
-): Promise<Buffer> {
-  const length = announced === undefined ? Number.NaN : Number(announced);
-  if (length > limit) return Promise.reject(new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE());
-  const whole = payload === raw && Number.isSafeInteger(length) && length >= 0;
-  const into = whole ? Buffer.allocUnsafeSlow(length) : null;
-  const chunks: Buffer[] = [];
-  let received = 0;
-  return new Promise((resolve, reject) => {
-    const stop = () => {
-      payload.off('data', onData);
-      payload.off('end', onEnd);
-      payload.off('error', onError);
-    };
-    const onData = (chunk: Buffer | string) => {
-      const bytes = typeof chunk === 'string' ? Buffer.from(chunk) : chunk;
-      const next = received + bytes.length;
-      if (next > limit || (payload.receivedEncodedLength ?? 0) > limit) {
-        stop();
-        reject(new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE());
-        return;
-      }
-      if (into === null) chunks.push(bytes);
-      else if (next <= into.length) bytes.copy(into, received);
-      received = next;
-    };
-    const onEnd = () => {
-      stop();
-      if (!Number.isNaN(length) && (payload.receivedEncodedLength || received) !== length) {
-        reject(new errorCodes.FST_ERR_CTP_INVALID_CONTENT_LENGTH());
-        return;
-      }
-      resolve(into ?? Buffer.concat(chunks, received));
-    };
-    const onError = (error: Error & { statusCode?: number }) => {
-      stop();
-      if (!(typeof error.statusCode === 'number' && error.statusCode >= 400)) error.statusCode = 400;
-      reject(error);
-    };
-    payload.on('data', onData);
-    payload.on('end', onEnd);
-    payload.on('error', onError);
-    payload.resume();
-  });
-}
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
