@@ -5,7 +5,6 @@
 import { freezeLedger, validateLedger } from '../ledger/ledger';
 import { itemText, isPlain } from '../ledger/serialise';
 import { transactionHolds, type LedgerIds } from '../ledger/validate';
-import { utf8 } from '../vault_crypto/encoding';
 import { withRoom } from '../vault_crypto/sealed_text';
 import type { JsonObject } from '../vault_crypto/vault_crypto';
 
@@ -256,6 +255,7 @@ export class HeldLedger {
   /** Takes in a document just opened. */
   hold(document: JsonObject): void {
     this.#lists.clear();
+    let largest: ArrayBuffer | null = null;
     for (const [name, value] of Object.entries(document)) {
       if (!Array.isArray(value)) continue;
       const items = value as unknown[];
@@ -269,11 +269,16 @@ export class HeldLedger {
         ends[i] = at;
         at += 1;
       }
-      this.#lists.set(name, { items, bytes: utf8(texts.join(',')), ends });
+      // With room, so that the second save can write its plaintext over these bytes.
+      const length = Math.max(0, at - 1);
+      const bytes = new Uint8Array(new ArrayBuffer(withRoom(length)), 0, length);
+      encoder.encodeInto(texts.join(','), bytes);
+      this.#lists.set(name, { items, bytes, ends });
+      if (largest === null || bytes.buffer.byteLength > largest.byteLength) largest = bytes.buffer;
     }
     const transactions = document.transactions;
     this.#index = Array.isArray(transactions) ? indexOf(transactions) : null;
-    this.#current = null;
+    this.#current = largest;
     this.#spare = null;
   }
 
