@@ -1,4 +1,5 @@
 import { randomBytes, randomInt } from 'node:crypto';
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cleanup } from '../src/app';
 import { isBase64, vaultBodyLimit } from '../src/security/shapes';
@@ -71,6 +72,41 @@ describe.each(dialects)('the vault on %s', (dialect) => {
       status: 413,
       body: { error: texts.request.tooLarge },
     });
+  });
+
+  it('reads an upload sent in chunks without an announced length, within the same limit', async () => {
+    const u = await newUser(s);
+    const put = (parts: string[]) =>
+      new Promise<{ status: number; text: string }>((done, fail) => {
+        const req = request(`${s.url}/api/vault`, {
+          method: 'PUT',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${u.token}` },
+        });
+        req.on('response', (res) => {
+          let text = '';
+          res.on('data', (c: Buffer) => (text += c.toString()));
+          res.on('end', () => done({ status: res.statusCode ?? 0, text }));
+        });
+        // The server may answer and close before the whole of a refused body is sent.
+        req.on('error', fail);
+        for (const part of parts) req.write(part);
+        req.end();
+      });
+    const e = envelope(100_000);
+    const text = JSON.stringify({ payload: e, revision: 1 });
+    const stored = await put([text.slice(0, 7), text.slice(7, 70_000), text.slice(70_000)]);
+    expect(stored).toEqual({ status: 200, text: '{"revision":2}' });
+    expect((await s.call('GET', '/vault', undefined, u.token)).body).toEqual({ payload: e, revision: 2 });
+    const over = 'A'.repeat(1024 * 1024);
+    const parts = [
+      text.slice(0, 40),
+      ...Array.from({ length: vaultBodyLimit / over.length + 1 }, () => over),
+    ];
+    const refused = await put(parts).catch(() => null);
+    // Either the answer came, or the server closed the connection on the rest of the body.
+    if (refused)
+      expect(refused).toEqual({ status: 413, text: JSON.stringify({ error: texts.request.tooLarge }) });
+    expect((await s.call('GET', '/vault', undefined, u.token)).body.revision).toBe(2);
   });
 
   it('refuses a payload that is not standard base64', async () => {

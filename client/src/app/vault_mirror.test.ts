@@ -23,12 +23,26 @@ const tx = (id: string, extra: Record<string, unknown> = {}): Transaction => ({
   ...extra,
 });
 
+// The last two records (of six) are a transfer to account "b" and an income: every kind of reference.
+const kinds = [
+  { type: 'transfer', to: 'b', category: null },
+  { type: 'income', category: 'pay' },
+];
+
 function opened(count = 6): Ledger {
   return freezeLedger({
     schema: 1,
-    accounts: [{ id: 'a', name: 'Dompet', kind: 'Tunai', opening: 0 }],
-    categories: [{ id: 'food', name: 'Makan', type: 'expense' }],
-    transactions: Array.from({ length: count }, (_, i) => tx(`t${i}`)),
+    accounts: [
+      { id: 'a', name: 'Dompet', kind: 'Tunai', opening: 0 },
+      { id: 'b', name: 'Bank', kind: 'Rekening bank', opening: 0 },
+      { id: 'c', name: 'Celengan', kind: 'Tunai', opening: 0 },
+    ],
+    categories: [
+      { id: 'food', name: 'Makan', type: 'expense' },
+      { id: 'pay', name: 'Gaji', type: 'income' },
+      { id: 'gift', name: 'Hadiah', type: 'income' },
+    ],
+    transactions: Array.from({ length: count }, (_, i) => tx(`t${i}`, kinds[i - count + 2])),
     budgets: [],
     debts: [],
   } as unknown as Ledger);
@@ -73,7 +87,22 @@ describe('a save over what the Worker holds', () => {
       (l) => ({ ...l, transactions: [], extra: { a: [1, null] } }),
       0,
     ],
-    ['a whole new document', () => opened(3), 5],
+    ['a whole new document', () => opened(3), 9],
+    [
+      'an account and a category dropped with the last records that used them',
+      (l) => ({
+        ...l,
+        accounts: l.accounts.filter((a) => a.id !== 'b'),
+        categories: l.categories.filter((c) => c.id !== 'pay'),
+        transactions: l.transactions.slice(0, 4),
+      }),
+      0,
+    ],
+    [
+      'an edit that gives a record the id of one removed at the same time',
+      (l) => ({ ...l, transactions: [...l.transactions.slice(1), tx('t0', { amount: 9 })] }),
+      1,
+    ],
     [
       'a hole in a list of its own, and members JSON leaves out',
       (l) => {
@@ -110,11 +139,47 @@ describe('a save over what the Worker holds', () => {
     expect(added(pair.save({ ...next, transactions: [...next.transactions] }).ops)).toHaveLength(1);
   });
 
+  const last = (l: Ledger) => l.transactions.length;
+  const withTx = (l: Ledger, ...records: unknown[]): Ledger => ({
+    ...l,
+    transactions: [...l.transactions, ...(records as Transaction[])],
+  });
   it.each<[string, (l: Ledger) => unknown]>([
-    ['a broken new record', (l) => ({ ...l, transactions: [...l.transactions, tx('x', { amount: 0 })] })],
-    ['a duplicate of a held record', (l) => ({ ...l, transactions: [...l.transactions, l.transactions[0]] })],
-    ['a list element that is no object', (l) => ({ ...l, transactions: [...l.transactions, 5] })],
+    ['a broken new record', (l) => withTx(l, tx('x', { amount: 0 }))],
+    ['a duplicate of a held record', (l) => withTx(l, l.transactions[0])],
+    ['a list element that is no object', (l) => withTx(l, 5)],
     ['a missing list', (l) => ({ ...l, debts: undefined })],
+    ['a new record with the id of a held one', (l) => withTx(l, tx('t3'))],
+    ['two new records with one id', (l) => withTx(l, tx('n'), tx('n', { amount: 7 }))],
+    [
+      'an edit that gives a record the id of another',
+      (l) => ({ ...l, transactions: l.transactions.map((t) => (t.id === 't1' ? tx('t2') : t)) }),
+    ],
+    ['an account held records use, removed', (l) => ({ ...l, accounts: l.accounts.slice(1) })],
+    [
+      'an account only a transfer goes to, removed',
+      (l) => ({ ...l, accounts: l.accounts.filter((a) => a.id !== 'b') }),
+    ],
+    [
+      'a category held records use, removed',
+      (l) => ({ ...l, categories: l.categories.filter((c) => c.id !== 'pay') }),
+    ],
+    ['a new transfer to its own account', (l) => withTx(l, tx('n', { type: 'transfer', to: 'a' }))],
+    ['a new record in an unknown category', (l) => withTx(l, tx('n', { category: 'gift-x' }))],
+    ['a new record of an unknown account', (l) => withTx(l, tx('n', { account: 'z' }))],
+    [
+      'a broken new record before a broken budget',
+      (l) => ({ ...withTx(l, tx('n', { date: '2026-13-01' })), budgets: [{ id: 'g', amount: 1 }] }),
+    ],
+    ['a broken budget with sound records', (l) => ({ ...withTx(l, tx('n')), budgets: [{ id: 'g' }] })],
+    [
+      'a record dropped and its account with it, but another record still there',
+      (l) => ({
+        ...l,
+        accounts: l.accounts.filter((a) => a.id !== 'b'),
+        transactions: [...l.transactions.slice(0, last(l) - 2), tx('n', { type: 'transfer', to: 'b' })],
+      }),
+    ],
   ])('refuses as validateLedger does, and keeps what it held: %s', (_, edit) => {
     const first = opened();
     const pair = devicePair(first);
@@ -126,9 +191,53 @@ describe('a save over what the Worker holds', () => {
       expected = e;
     }
     expect(expected).toBeInstanceOf(Error);
-    expect(() => pair.save(doc)).toThrow(expected);
-    const next = { ...first, transactions: [...first.transactions, tx('ok')] };
+    let thrown: unknown;
+    try {
+      pair.save(doc);
+    } catch (e) {
+      thrown = e;
+    }
+    expect(thrown).toBeInstanceOf((expected as Error).constructor);
+    expect((thrown as Error).message).toBe((expected as Error).message);
+    const next = withTx(first, tx('ok'));
     expect(pair.save(next).text).toBe(JSON.stringify(next));
+  });
+
+  it('checks each save against the records the saves before it left', () => {
+    const first = opened();
+    const pair = devicePair(first);
+    // t1 becomes n1 and account "c" goes; then t1 is free, n1 taken and "c" unknown.
+    const one = {
+      ...first,
+      accounts: first.accounts.filter((a) => a.id !== 'c'),
+      transactions: first.transactions.map((t) => (t.id === 't1' ? tx('n1') : t)),
+    };
+    pair.save(one);
+    freezeLedger(one);
+    const two = withTx(one, tx('t1'));
+    expect(pair.save(two).text).toBe(JSON.stringify(two));
+    freezeLedger(two);
+    for (const broken of [withTx(two, tx('n1')), withTx(two, tx('x', { account: 'c' }))]) {
+      expect(() => validateLedger(broken)).toThrow('Data transaksi tidak valid.');
+      expect(() => pair.save(broken)).toThrow('Data transaksi tidak valid.');
+    }
+  });
+
+  it('writes each of many saves in a row exactly, over the memory of the texts before', () => {
+    let doc = opened(40);
+    const pair = devicePair(doc);
+    for (let i = 0; i < 6; i++) {
+      // Growing, shrinking, turned about and edited in the middle, as a day of use goes.
+      const list =
+        i === 3
+          ? doc.transactions.slice(10)
+          : i === 4
+            ? [doc.transactions.at(-1)!, ...doc.transactions.slice(0, -1)]
+            : [...doc.transactions, tx(`n${i}`, { note: 'x'.repeat(i) })];
+      list[5] = tx(list[5]!.id, { amount: 10 + i });
+      doc = freezeLedger({ ...doc, transactions: list });
+      expect(pair.save(doc).text).toBe(JSON.stringify(doc));
+    }
   });
 
   it('leaves a record only JSON.stringify can write to the main thread', () => {

@@ -4,7 +4,8 @@
 // each held record by object identity, and only frozen records, which can never change, are named.
 import { freezeLedger, validateLedger } from '../ledger/ledger';
 import { itemText, isPlain } from '../ledger/serialise';
-import { utf8 } from '../vault_crypto/encoding';
+import { transactionHolds, type LedgerIds } from '../ledger/validate';
+import { withRoom } from '../vault_crypto/sealed_text';
 import type { JsonObject } from '../vault_crypto/vault_crypto';
 
 /** A stretch of a list: held records [from, to) of the same list, or new records with their texts. */
@@ -93,7 +94,10 @@ function listOps(held: readonly unknown[], list: readonly unknown[]): [ListOp[],
     middle.push(reusable(item) ? item : null);
   }
   pushCopy(ops, n - end, n);
-  const now = held.slice(0, start);
+  // Array.from, not slice: slice takes a slow path over a frozen array (a phone's tenth of a second
+  // at 100,000 records), Array.from copies it at once.
+  const now = Array.from(held);
+  now.length = start;
   for (const item of middle) now.push(item);
   for (let k = n - end; k < n; k++) now.push(held[k]);
   return [ops, now];
@@ -151,15 +155,107 @@ interface Pieces {
 }
 
 /**
+ * What the rules over a whole list of transactions need of one that passed them: its ids, and how many
+ * of its records refer to each account and category. A save then checks only what it adds and drops.
+ */
+interface TransactionIndex {
+  ids: Set<unknown>;
+  accounts: Map<unknown, number>;
+  categories: Map<unknown, number>;
+}
+
+type Fields = Record<string, unknown>;
+
+function count(counts: Map<unknown, number>, id: unknown, by: number): void {
+  const n = (counts.get(id) ?? 0) + by;
+  if (n === 0) counts.delete(id);
+  else counts.set(id, n);
+}
+
+/** Counts what a checked transaction refers to, as its rules look it up. */
+function refer(index: Omit<TransactionIndex, 'ids'>, t: Fields, by: number): void {
+  count(index.accounts, t.account, by);
+  if (t.type === 'transfer') count(index.accounts, t.to, by);
+  else count(index.categories, t.category, by);
+}
+
+function indexOf(transactions: readonly unknown[]): TransactionIndex {
+  const index: TransactionIndex = { ids: new Set(), accounts: new Map(), categories: new Map() };
+  for (const t of transactions as Fields[]) {
+    index.ids.add(t.id);
+    refer(index, t, 1);
+  }
+  return index;
+}
+
+/** The held records a list's ops leave out and the records they add; null when a held one comes twice. */
+function changeOf(held: HeldList, ops: ListOp[]): { dropped: unknown[]; added: unknown[] } | null {
+  const copies: [number, number][] = [];
+  const added: unknown[] = [];
+  for (const op of ops) {
+    if ('copy' in op) copies.push(op.copy);
+    else for (const item of op.add) added.push(item);
+  }
+  copies.sort((a, b) => a[0] - b[0]);
+  const dropped: unknown[] = [];
+  let at = 0;
+  for (const [from, to] of copies) {
+    if (from < at) return null;
+    for (let k = at; k < from; k++) dropped.push(held.items[k]);
+    at = to;
+  }
+  for (let k = at; k < held.items.length; k++) dropped.push(held.items[k]);
+  return { dropped, added };
+}
+
+/**
+ * Whether the transactions a change leaves keep their rules, told from the index of the checked list
+ * it changes: the new records are checked, the rest only for the accounts and categories they need.
+ */
+function changeHolds(
+  index: TransactionIndex,
+  change: { dropped: unknown[]; added: unknown[] },
+  ids: LedgerIds,
+): boolean {
+  const gone = new Set<unknown>();
+  const delta = { accounts: new Map<unknown, number>(), categories: new Map<unknown, number>() };
+  for (const t of change.dropped as Fields[]) {
+    gone.add(t.id);
+    refer(delta, t, -1);
+  }
+  const fresh = new Set<unknown>();
+  for (const item of change.added) {
+    if (!transactionHolds(item, ids)) return false;
+    const t = item as Fields;
+    if (fresh.has(t.id) || (index.ids.has(t.id) && !gone.has(t.id))) return false;
+    fresh.add(t.id);
+    refer(delta, t, 1);
+  }
+  const kept = (counts: Map<unknown, number>, change: Map<unknown, number>, known: ReadonlySet<unknown>) => {
+    for (const [id, n] of counts) if (n + (change.get(id) ?? 0) > 0 && !known.has(id)) return false;
+    return true;
+  };
+  return (
+    kept(index.accounts, delta.accounts, ids.accounts) &&
+    kept(index.categories, delta.categories, ids.categories)
+  );
+}
+
+/**
  * The Worker's half: the records of the last ledger it opened or sealed, and the bytes of their texts,
  * so that a save copies the unchanged runs of the last plaintext instead of writing them again.
  */
 export class HeldLedger {
   #lists = new Map<string, HeldList>();
+  #index: TransactionIndex | null = null;
+  /** The memory of the last plaintext, which the held texts sit in, and of the one before, now free. */
+  #current: ArrayBuffer | null = null;
+  #spare: ArrayBuffer | null = null;
 
   /** Takes in a document just opened. */
   hold(document: JsonObject): void {
     this.#lists.clear();
+    let largest: ArrayBuffer | null = null;
     for (const [name, value] of Object.entries(document)) {
       if (!Array.isArray(value)) continue;
       const items = value as unknown[];
@@ -173,8 +269,17 @@ export class HeldLedger {
         ends[i] = at;
         at += 1;
       }
-      this.#lists.set(name, { items, bytes: utf8(texts.join(',')), ends });
+      // With room, so that the second save can write its plaintext over these bytes.
+      const length = Math.max(0, at - 1);
+      const bytes = new Uint8Array(new ArrayBuffer(withRoom(length)), 0, length);
+      encoder.encodeInto(texts.join(','), bytes);
+      this.#lists.set(name, { items, bytes, ends });
+      if (largest === null || bytes.buffer.byteLength > largest.byteLength) largest = bytes.buffer;
     }
+    const transactions = document.transactions;
+    this.#index = Array.isArray(transactions) ? indexOf(transactions) : null;
+    this.#current = largest;
+    this.#spare = null;
   }
 
   /**
@@ -184,13 +289,16 @@ export class HeldLedger {
   build(members: Member[]): { plain: Uint8Array<ArrayBuffer>; keep: () => void } {
     const document: Record<string, unknown> = {};
     const pieces: (Pieces | Uint8Array)[] = [];
+    let change: ReturnType<typeof changeOf> = null;
     let total = 1;
     for (const [i, member] of members.entries()) {
       const head = encoder.encode(`${i === 0 ? '' : ','}${JSON.stringify(member.name)}:`);
       pieces.push(head);
       total += head.length;
       if ('ops' in member) {
-        const list = this.#apply(this.#lists.get(member.name), member.ops);
+        const held = this.#lists.get(member.name);
+        const list = this.#apply(held, member.ops);
+        if (member.name === 'transactions' && held) change = changeOf(held, member.ops);
         document[member.name] = list.items;
         pieces.push(list);
         total += list.length + 2;
@@ -202,8 +310,17 @@ export class HeldLedger {
       }
     }
     total += 1;
-    validateLedger(document);
-    const plain = new Uint8Array(total);
+    // Years of records checked again on every save would cost more than all the rest of it.
+    const index = this.#index;
+    let proved = false;
+    validateLedger(document, (_, ids) => {
+      proved = index !== null && change !== null && changeHolds(index, change, ids);
+      return proved;
+    });
+    // Written over the plaintext before last, whose pages are mapped already: fresh ones cost as much.
+    const spare = this.#spare;
+    const reused = spare !== null && spare.byteLength >= total && spare.byteLength <= 2 * total;
+    const plain = new Uint8Array(reused ? spare : new ArrayBuffer(withRoom(total)), 0, total);
     const built = new Map<string, HeldList>();
     let at = 0;
     plain[at++] = 0x7b; // {
@@ -229,12 +346,27 @@ export class HeldLedger {
       plain,
       keep: () => {
         this.#lists = built;
+        this.#spare = reused ? this.#current : (this.#current ?? this.#spare);
+        this.#current = plain.buffer;
+        if (proved && index !== null && change !== null) {
+          for (const t of change.dropped as Fields[]) {
+            index.ids.delete(t.id);
+            refer(index, t, -1);
+          }
+          for (const t of change.added as Fields[]) {
+            index.ids.add(t.id);
+            refer(index, t, 1);
+          }
+        } else this.#index = indexOf(document.transactions as unknown[]);
       },
     };
   }
 
   forget(): void {
     this.#lists.clear();
+    this.#index = null;
+    this.#current = null;
+    this.#spare = null;
   }
 
   #apply(held: HeldList | undefined, ops: ListOp[]): Pieces {

@@ -1,12 +1,14 @@
 // The Worker that seals and opens the ledger, so that neither freezes the screen. It is handed the vault
 // key as a non-extractable CryptoKey and never sees its bytes. It keeps the records of the ledger it last
 // opened or sealed, so that a save needs only what changed.
-import { sealTextInto } from '../vault_crypto/sealed_text';
+import { Scratch, sealTextInto } from '../vault_crypto/sealed_text';
 import type { JsonObject } from '../vault_crypto/vault_crypto';
 import { openAnswer, SLICE, type Request, type VaultPort } from './vault_messages';
 import { HeldLedger } from './vault_mirror';
 
 const held = new HeldLedger();
+// Each body is copied into its Blob at once, so the next one can be written over it.
+const bodies = new Scratch();
 /** The request that made what `held` holds; -1 for nothing. */
 let holding = -1;
 
@@ -22,7 +24,8 @@ async function serve(port: VaultPort, request: Request): Promise<void> {
   }
   if (request.op === 'seal') {
     const { key, label, text, head, tail } = request;
-    port.postMessage({ id: request.id, body: asBlob(await sealTextInto(key, label, text, head, tail)) });
+    const body = await sealTextInto(key, label, text, head, tail, bodies);
+    port.postMessage({ id: request.id, body: asBlob(body) });
     return;
   }
   if (request.op === 'save') {
@@ -31,7 +34,8 @@ async function serve(port: VaultPort, request: Request): Promise<void> {
       return;
     }
     const built = held.build(request.members);
-    const body = await sealTextInto(request.key, request.label, built.plain, request.head, request.tail);
+    const { key, label, head, tail } = request;
+    const body = await sealTextInto(key, label, built.plain, head, tail, bodies);
     built.keep();
     holding = request.id;
     port.postMessage({ id: request.id, body: asBlob(body) });

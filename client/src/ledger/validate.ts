@@ -41,11 +41,34 @@ function wellFormed(t: Json): boolean {
   return ok;
 }
 
+/** Account and category ids of a document, as the transactions' rules look them up. */
+export interface LedgerIds {
+  accounts: ReadonlySet<unknown>;
+  categories: ReadonlySet<unknown>;
+}
+
+/**
+ * A quicker proof that a document's transactions keep their rules (one that knows the list's last
+ * checked state, say): true when they do, false when it cannot tell, and the full rules then decide.
+ */
+export type TransactionsProof = (transactions: unknown[], ids: LedgerIds) => boolean;
+
+/** Whether one transaction keeps every rule of its own and of its references; no sentence. */
+export function transactionHolds(item: unknown, ids: LedgerIds): boolean {
+  if (typeof item !== 'object' || item === null || Array.isArray(item)) return false;
+  const t = item as Json;
+  if (!isString(t.id) || !wellFormed(t) || !ids.accounts.has(t.account)) return false;
+  return t.type === 'transfer'
+    ? ids.accounts.has(t.to) && t.to !== t.account
+    : ids.categories.has(t.category);
+}
+
 /**
  * Checks a decoded document and returns it typed as a Ledger, unchanged. The first broken rule raises
- * a MessageError with its sentence; a list element that is not an object raises a TypeError.
+ * a MessageError with its sentence; a list element that is not an object raises a TypeError. A
+ * `proof` may stand in for the transactions' rules where it can tell they hold.
  */
-export function validateLedger(document: unknown): Ledger {
+export function validateLedger(document: unknown, proof?: TransactionsProof): Ledger {
   if (typeof document !== 'object' || document === null || Array.isArray(document)) {
     throw new TypeError('The ledger document is not an object');
   }
@@ -75,17 +98,8 @@ export function validateLedger(document: unknown): Ledger {
     categoryIds.add(c.id);
   }
 
-  const transactionIds = new Set<unknown>();
-  for (const item of transactions!) {
-    const t = record(item, 'transactions');
-    const freshId = isString(t.id) && !transactionIds.has(t.id);
-    if (freshId) transactionIds.add(t.id);
-    const ok = freshId && wellFormed(t) && accountIds.has(t.account);
-    check(ok, 'Data transaksi tidak valid.');
-    if (t.type === 'transfer')
-      check(accountIds.has(t.to) && t.to !== t.account, 'Tujuan transfer tidak valid.');
-    else check(categoryIds.has(t.category), 'Kategori transaksi tidak valid.');
-  }
+  if (!proof?.(transactions!, { accounts: accountIds, categories: categoryIds }))
+    checkTransactions(transactions!, accountIds, categoryIds);
 
   for (const item of budgets!) {
     const b = record(item, 'budgets');
@@ -110,4 +124,22 @@ export function validateLedger(document: unknown): Ledger {
   }
 
   return document as Ledger;
+}
+
+function checkTransactions(
+  transactions: unknown[],
+  accountIds: ReadonlySet<unknown>,
+  categoryIds: ReadonlySet<unknown>,
+): void {
+  const transactionIds = new Set<unknown>();
+  for (const item of transactions) {
+    const t = record(item, 'transactions');
+    const freshId = isString(t.id) && !transactionIds.has(t.id);
+    if (freshId) transactionIds.add(t.id);
+    const ok = freshId && wellFormed(t) && accountIds.has(t.account);
+    check(ok, 'Data transaksi tidak valid.');
+    if (t.type === 'transfer')
+      check(accountIds.has(t.to) && t.to !== t.account, 'Tujuan transfer tidak valid.');
+    else check(categoryIds.has(t.category), 'Kategori transaksi tidak valid.');
+  }
 }
