@@ -12,6 +12,8 @@ import { desktop, launchBrowser, newContext, phone } from '../e2e/fixtures/brows
 import { startServer } from '../e2e/fixtures/server.ts';
 import { createUser, openSection as goToSection } from '../e2e/fixtures/session.ts';
 import { AccessPage } from '../e2e/pages/access.ts';
+import { SettingsPage } from '../e2e/pages/settings.ts';
+import { VaultCrypto } from '../client/src/vault_crypto/vault_crypto.ts';
 import { openVault, replaceLedger } from '../e2e/finance_ledger.ts';
 
 const AREA = 'browser';
@@ -201,6 +203,23 @@ async function exportOnce(page: Page, section: string, button: string) {
   return { ms, task: await longestSince(page, start) };
 }
 
+/** "Ganti catatan aktif" in the restore dialog until the message says it is done, and the longest task. */
+async function restoreOnce(page: Page, file: Buffer, code: string) {
+  await goToSection(page, 'Pengaturan');
+  const dialog = await new SettingsPage(page).pickBackup(file);
+  await dialog.getByLabel('Kode pemulihan backup').fill(code);
+  const { ms, start } = await timedClick(
+    page,
+    `[...document.querySelectorAll('[role="dialog"] button')].find((b) => b.textContent.trim() === 'Ganti catatan aktif')`,
+    `[...document.querySelectorAll('[role="alert"], [role="status"]')].some((n) => n.textContent.includes('Backup dipulihkan.'))`,
+  );
+  await page.evaluate(`(async () => { ${settle} })()`);
+  const task = await longestSince(page, start);
+  // The next run waits for its own message, not this one.
+  await page.getByText('Backup dipulihkan.').waitFor({ state: 'detached', timeout: 30_000 });
+  return { ms, task };
+}
+
 /** The app's `credentials` and a bare PBKDF2 deriveBits with the same parameters, in the same page. */
 async function credentialsInPage(page: Page): Promise<{ ours: number; bare: number }> {
   const bundled = await build({
@@ -244,6 +263,14 @@ export async function run(): Promise<BenchRow[]> {
       const vault = await openVault(server.url, user.email, user.password);
       const { ledger, currentMonth } = realisticLedger(count);
       await replaceLedger(vault, () => ledger);
+      // The backup file the app writes for this ledger, as a user would pick it to restore.
+      const backup = Buffer.from(
+        JSON.stringify({
+          format: 'zuvo-backup-v1',
+          crypto: vault.header,
+          payload: await new VaultCrypto().seal(ledger, vault.key, vault.header.vaultId),
+        }),
+      );
       for (const profile of PROFILES) {
         const goal = goals(count, profile.throttle === 1);
         const tag = `${count / 1000}k, ${currentMonth} rows this month, ${profile.name}`;
@@ -328,6 +355,14 @@ export async function run(): Promise<BenchRow[]> {
           );
           add(`longest task while making ${what}, median (${tag})`, median(files.map((f) => f.task)), 50);
         }
+        const restores = [];
+        for (let i = 0; i < RUNS; i++) restores.push(await restoreOnce(page, backup, user.recoveryCode));
+        add(
+          `"Ganti catatan aktif" (restore a backup) until it is stored, median (${tag})`,
+          median(restores.map((r) => r.ms)),
+          null,
+        );
+        add(`longest task while restoring, median (${tag})`, median(restores.map((r) => r.task)), 50);
         if (count === 1_000) {
           // A page of its own that takes the bundled script (the app's policy allows only its own files).
           const open = await newContext(browser, { ...profile.options, bypassCSP: true });

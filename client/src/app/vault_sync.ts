@@ -11,7 +11,7 @@ import { revisionOf } from './vault_messages';
 import { forgetHeld, openLedger, sealChanges, sealText } from './vault_work';
 import type { JsonMap } from './workspace_state';
 
-export { forgetHeld } from './vault_work';
+export { forgetHeld, openSealed } from './vault_work';
 
 const VAULT_KEY = 'vault-key';
 const VAULT_ID = 'vault-id';

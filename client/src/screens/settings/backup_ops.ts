@@ -1,8 +1,8 @@
 // Backup, restore and CSV export: plain operations over the workspace; the dialog only collects the code.
-import { csvPieces, today, validateLedger, type Ledger } from '../../ledger/ledger';
+import { csvPieces, today, type Ledger } from '../../ledger/ledger';
 import { guard, notify } from '../../app/guard';
 import { save } from '../../app/vault_session';
-import { sealLedger } from '../../app/vault_sync';
+import { openSealed, sealLedger } from '../../app/vault_sync';
 import type { WorkspaceState } from '../../app/workspace_state';
 import type { CryptoHeader, VaultCrypto } from '../../vault_crypto/vault_crypto';
 import { backupEnvelope, backupFrame, backupHeader, backupName, csvName } from './backup_file';
@@ -75,15 +75,15 @@ function breath(): Promise<void> {
  * Steps in the order the user's mistakes should surface: header, code, payload, document.
  */
 export async function restoredDocument(
-  crypto: Pick<VaultCrypto, 'recover' | 'open'>,
+  crypto: Pick<VaultCrypto, 'recover'>,
   backup: Json,
   code: string,
 ): Promise<Ledger> {
   const header = backupHeader(backup);
   const key = await crypto.recover(code, header as unknown as CryptoHeader);
   const { envelope, vaultId } = backupEnvelope(backup);
-  const document = await crypto.open(envelope, key, vaultId);
-  return validateLedger(document);
+  // Years of records are opened and checked off the main thread where the device can.
+  return openSealed(envelope, key, vaultId);
 }
 
 /**
