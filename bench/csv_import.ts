@@ -23,7 +23,7 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const grouped = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
 
 /** A statement as a bank would export it, with a short preamble before the header. */
-function statement(rows: number): Buffer {
+export function statement(rows: number): Buffer {
   const words = ['TRANSFER', 'BELANJA', 'QRIS', 'TARIK TUNAI', 'GAJI', 'BIAYA ADM', 'PULSA', 'LISTRIK'];
   const lines = [
     'Rekening Tabungan;;;;',
@@ -55,7 +55,11 @@ const probe = `(() => {
 })()`;
 
 /** Picker answer to the frame after the preview's count shows; the longest main-thread task meanwhile. */
-async function pickAndPreview(page: Page, file: Buffer): Promise<{ ms: number; longest: number }> {
+async function pickAndPreview(
+  page: Page,
+  file: Buffer,
+  then: 'cancel' | 'keep' = 'cancel',
+): Promise<{ ms: number; longest: number }> {
   await page.getByRole('button', { name: 'Impor transaksi (CSV)', exact: true }).click();
   const dialog = page.getByRole('dialog', { name: 'Impor transaksi (CSV)' });
   await dialog.waitFor();
@@ -75,9 +79,28 @@ async function pickAndPreview(page: Page, file: Buffer): Promise<{ ms: number; l
     const longest = Math.max(0, ...window.__longTasks.filter(([s]) => s >= start && s <= end).map(([, d]) => d));
     return { ms: end - start, longest };
   })()`);
+  if (then === 'keep') return result;
   await dialog.getByRole('button', { name: 'Batal', exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
   return result;
+}
+
+/** "Impor … transaksi" until the dialog has closed with the rows stored; the longest task meanwhile. */
+async function importAll(page: Page, file: Buffer): Promise<{ ms: number; longest: number }> {
+  await pickAndPreview(page, file, 'keep');
+  return page.evaluate<{ ms: number; longest: number }>(`(async () => {
+    const button = [...document.querySelectorAll('[role="dialog"] button')].find((b) => b.textContent === ${JSON.stringify(`Impor ${grouped(ROWS)} transaksi`)});
+    if (!button) throw new Error('no import button');
+    const start = performance.now();
+    button.click();
+    while ([...document.querySelectorAll('[role="dialog"] h2')].some((h) => h.textContent === 'Impor transaksi (CSV)'))
+      await new Promise((r) => requestAnimationFrame(r));
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    const end = performance.now();
+    // The click's own task began just before the clock was read.
+    const longest = Math.max(0, ...window.__longTasks.filter(([s, d]) => s + d >= start && s <= end).map(([, d]) => d));
+    return { ms: end - start, longest };
+  })()`);
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -130,6 +153,23 @@ export async function run(): Promise<BenchRow[]> {
         unit: 'ms',
         goal: '< 200 ms',
       });
+      // Once: the rows then are in the ledger.
+      const stored = await importAll(page, file);
+      rows.push(
+        {
+          area: AREA,
+          name: `"Impor ${grouped(ROWS)} transaksi" until the rows are stored, once (${tag})`,
+          value: stored.ms,
+          unit: 'ms',
+        },
+        {
+          area: AREA,
+          name: `  longest main-thread task meanwhile (${tag})`,
+          value: stored.longest,
+          unit: 'ms',
+          goal: '< 200 ms',
+        },
+      );
       await context.close();
     }
   } finally {

@@ -129,7 +129,9 @@ export function ImportDialog({ ws, close }: { ws: WorkspaceState; close: () => v
   // Every change of the mapping or the choices plans again; only the newest answer is shown.
   const ledger = ws.ledger;
   useEffect(() => {
-    if (!mapping || !ledger) return;
+    // The import's own save changes the ledger too: the dialog then closes, with nothing to plan; a
+    // refused import plans again over the ledger as it then stands.
+    if (!mapping || !ledger || busy) return;
     const seq = ++planSeq.current;
     setPlanning(true);
     engine.summary(mapping, ledger, choices).then(
@@ -147,7 +149,7 @@ export function ImportDialog({ ws, close }: { ws: WorkspaceState; close: () => v
         setPlanning(false);
       },
     );
-  }, [engine, mapping, ledger, choices]);
+  }, [engine, mapping, ledger, choices, busy]);
 
   const read = async (name: string, bytes: Uint8Array, separator?: Separator) => {
     setReading(true);
