@@ -14,9 +14,13 @@ import type { BenchRow } from './types.ts';
 import { desktop, launchBrowser, newContext, phone } from '../e2e/fixtures/browser.ts';
 import { startServer } from '../e2e/fixtures/server.ts';
 import { createUser, enterAs, openSection } from '../e2e/fixtures/session.ts';
+import { openVault, replaceLedger } from '../e2e/finance_ledger.ts';
+import { realisticLedger } from './ledger_gen.ts';
 
 const AREA = 'csv import';
 const ROWS = 50_000;
+// The statement goes into years of records already kept, as it would for a user bringing in a bank's.
+const KEPT = 20_000;
 const RUNS = 3;
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -128,6 +132,8 @@ export async function run(): Promise<BenchRow[]> {
   try {
     for (const [label, options, slowdown] of profiles) {
       const user = await createUser(server, `import${slowdown}`);
+      const vault = await openVault(server.url, user.email, user.password);
+      await replaceLedger(vault, () => realisticLedger(KEPT).ledger);
       const context = await newContext(browser, options);
       const page = await context.newPage();
       await page.addInitScript(probe);
@@ -137,7 +143,7 @@ export async function run(): Promise<BenchRow[]> {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
       const runs: { ms: number; longest: number }[] = [];
       for (let i = 0; i < RUNS; i++) runs.push(await pickAndPreview(page, file));
-      const tag = `${grouped(ROWS)} rows, ${(file.length / 1e6).toFixed(1)} MB, ${label}`;
+      const tag = `${grouped(ROWS)} rows, ${(file.length / 1e6).toFixed(1)} MB, into ${KEPT / 1000}k kept, ${label}`;
       rows.push({
         area: AREA,
         name: `picked file to preview counts shown, median of ${RUNS} (${tag})`,
