@@ -1,9 +1,10 @@
 // CSV import in Chromium: a generated bank statement of 50,000 rows (semicolons, Indonesian numbers,
-// debit and credit columns, about 3 MB) from the file picker's answer until the preview's counts are
-// on screen, on a desktop and on a 360×800 phone with the CPU slowed 4×; with the longest main-thread
-// task in that span (the worker reads and plans; the screen must stay responsive). Tasks are counted
-// from the file input's change event on: the task before it, in which the harness hands the file to
-// the page, is Playwright's own.
+// debit and credit columns, about 3 MB) brought into a ledger of 20,000 kept transactions, on a desktop
+// and on a 360×800 phone with the CPU slowed 4×: from the file picker's answer until the preview's
+// counts are on screen, and from "Impor … transaksi" until the rows are stored and the dialog has
+// closed, each with the longest main-thread task in that span (the worker reads and plans; the screen
+// must stay responsive). Preview tasks are counted from the file input's change event on: the task
+// before it, in which the harness hands the file to the page, is Playwright's own.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
