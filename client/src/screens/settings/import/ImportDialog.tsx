@@ -110,8 +110,10 @@ export function ImportDialog({ ws, close }: { ws: WorkspaceState; close: () => v
   const [error, setError] = useState('');
   const stillOpen = useRef(true);
   const planSeq = useRef(0);
-  // A save or reload elsewhere changes the ledger the plan is matched against.
-  useSyncExternalStore(ws.subscribe, () => ws.version);
+  // A save or reload elsewhere changes the ledger the plan is matched against; nothing else of the
+  // workspace is shown here, so no other change rebuilds the dialog (it is large with a big file).
+  useSyncExternalStore(ws.subscribe, () => ws.ledger);
+  useSyncExternalStore(ws.subscribe, () => ws.saving);
   const accounts = ws.ledger?.accounts ?? [];
 
   // An import under way still finishes after a dismissal, so its worker stays until then.
