@@ -10,8 +10,10 @@ import { realisticLedger } from './ledger_gen.ts';
 import { useClientBuild } from './dist.ts';
 import { desktop, launchBrowser, newContext, phone } from '../e2e/fixtures/browser.ts';
 import { startServer } from '../e2e/fixtures/server.ts';
-import { createUser } from '../e2e/fixtures/session.ts';
+import { createUser, openSection as goToSection } from '../e2e/fixtures/session.ts';
 import { AccessPage } from '../e2e/pages/access.ts';
+import { SettingsPage } from '../e2e/pages/settings.ts';
+import { VaultCrypto } from '../client/src/vault_crypto/vault_crypto.ts';
 import { openVault, replaceLedger } from '../e2e/finance_ledger.ts';
 
 const AREA = 'browser';
@@ -67,9 +69,14 @@ const putTimer = `(() => {
   };
 })()`;
 
-/** The longest task that began after `since` (page time), 0 when none was over 50 ms. */
+/**
+ * The longest task still running at `since` (page time) or begun after it, 0 when none was over 50 ms.
+ * A click's own handler runs in the task that made the click, which began a little before `since`.
+ */
 const longestSince = (page: Page, since: number) =>
-  page.evaluate<number>(`Math.max(0, ...window.__long.filter(([s]) => s >= ${since}).map(([, d]) => d))`);
+  page.evaluate<number>(
+    `Math.max(0, ...window.__long.filter(([s, d]) => s + d >= ${since}).map(([, d]) => d))`,
+  );
 
 /** Clicks what `find` gives; the milliseconds until the frame after `done` holds, and when it began. */
 async function timedClick(page: Page, find: string, done: string): Promise<{ ms: number; start: number }> {
@@ -160,6 +167,59 @@ async function addOnce(page: Page, amount: string) {
   return { open: opened.ms, save: saved.ms, put, task: await longestSince(page, saved.start) };
 }
 
+// When a file leaves the page: its bytes written through the save dialog (answered at once, as a
+// person's choice of folder is not the app's time), or a download link's click.
+const fileTimer = `(() => {
+  window.showSaveFilePicker = () => Promise.resolve({
+    createWritable: () => Promise.resolve({
+      write: () => { window.__filed = performance.now(); return Promise.resolve(); },
+      close: () => Promise.resolve(),
+    }),
+  });
+  const click = HTMLAnchorElement.prototype.click;
+  HTMLAnchorElement.prototype.click = function () {
+    if (this.download) window.__filed = performance.now();
+    return click.call(this);
+  };
+})()`;
+
+/** From the button's click until the file is handed to the browser, and the longest task meanwhile. */
+async function exportOnce(page: Page, section: string, button: string) {
+  await goToSection(page, section);
+  const { ms, start } = await page.evaluate<{ ms: number; start: number }>(`(async () => {
+    const el = [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === ${JSON.stringify(button)});
+    if (!el) throw new Error('no button ' + ${JSON.stringify(button)});
+    window.__filed = null;
+    const start = performance.now();
+    el.click();
+    while (window.__filed === null) {
+      if (performance.now() - start > 120000) throw new Error('no file in 2 minutes');
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    return { ms: window.__filed - start, start };
+  })()`);
+  // A long task is reported once it has ended: give the last one a frame to arrive.
+  await page.evaluate(`(async () => { ${settle} })()`);
+  return { ms, task: await longestSince(page, start) };
+}
+
+/** "Ganti catatan aktif" in the restore dialog until the message says it is done, and the longest task. */
+async function restoreOnce(page: Page, file: Buffer, code: string) {
+  await goToSection(page, 'Pengaturan');
+  const dialog = await new SettingsPage(page).pickBackup(file);
+  await dialog.getByLabel('Kode pemulihan backup').fill(code);
+  const { ms, start } = await timedClick(
+    page,
+    `[...document.querySelectorAll('[role="dialog"] button')].find((b) => b.textContent.trim() === 'Ganti catatan aktif')`,
+    `[...document.querySelectorAll('[role="alert"], [role="status"]')].some((n) => n.textContent.includes('Backup dipulihkan.'))`,
+  );
+  await page.evaluate(`(async () => { ${settle} })()`);
+  const task = await longestSince(page, start);
+  // The next run waits for its own message, not this one.
+  await page.getByText('Backup dipulihkan.').waitFor({ state: 'detached', timeout: 30_000 });
+  return { ms, task };
+}
+
 /** The app's `credentials` and a bare PBKDF2 deriveBits with the same parameters, in the same page. */
 async function credentialsInPage(page: Page): Promise<{ ours: number; bare: number }> {
   const bundled = await build({
@@ -203,6 +263,14 @@ export async function run(): Promise<BenchRow[]> {
       const vault = await openVault(server.url, user.email, user.password);
       const { ledger, currentMonth } = realisticLedger(count);
       await replaceLedger(vault, () => ledger);
+      // The backup file the app writes for this ledger, as a user would pick it to restore.
+      const backup = Buffer.from(
+        JSON.stringify({
+          format: 'zuvo-backup-v1',
+          crypto: vault.header,
+          payload: await new VaultCrypto().seal(ledger, vault.key, vault.header.vaultId),
+        }),
+      );
       for (const profile of PROFILES) {
         const goal = goals(count, profile.throttle === 1);
         const tag = `${count / 1000}k, ${currentMonth} rows this month, ${profile.name}`;
@@ -211,6 +279,7 @@ export async function run(): Promise<BenchRow[]> {
         const page = await context.newPage();
         await page.addInitScript(longTasks);
         await page.addInitScript(putTimer);
+        await page.addInitScript(fileTimer);
         if (profile.throttle > 1) {
           const cdp = await context.newCDPSession(page);
           await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.throttle });
@@ -273,6 +342,27 @@ export async function run(): Promise<BenchRow[]> {
           null,
         );
         add(`longest task during "Simpan", median (${tag})`, median(adds.map((a) => a.task)), 50);
+        for (const [what, section, button] of [
+          ['the encrypted backup', 'Pengaturan', 'Unduh backup terenkripsi'],
+          ['the CSV of every transaction', 'Laporan', 'Ekspor seluruh transaksi (CSV)'],
+        ] as const) {
+          const files = [];
+          for (let i = 0; i < RUNS; i++) files.push(await exportOnce(page, section, button));
+          add(
+            `"${button}" until the file is handed over, median (${tag})`,
+            median(files.map((f) => f.ms)),
+            null,
+          );
+          add(`longest task while making ${what}, median (${tag})`, median(files.map((f) => f.task)), 50);
+        }
+        const restores = [];
+        for (let i = 0; i < RUNS; i++) restores.push(await restoreOnce(page, backup, user.recoveryCode));
+        add(
+          `"Ganti catatan aktif" (restore a backup) until it is stored, median (${tag})`,
+          median(restores.map((r) => r.ms)),
+          null,
+        );
+        add(`longest task while restoring, median (${tag})`, median(restores.map((r) => r.task)), 50);
         if (count === 1_000) {
           // A page of its own that takes the bundled script (the app's policy allows only its own files).
           const open = await newContext(browser, { ...profile.options, bypassCSP: true });

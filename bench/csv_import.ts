@@ -1,9 +1,10 @@
 // CSV import in Chromium: a generated bank statement of 50,000 rows (semicolons, Indonesian numbers,
-// debit and credit columns, about 3 MB) from the file picker's answer until the preview's counts are
-// on screen, on a desktop and on a 360×800 phone with the CPU slowed 4×; with the longest main-thread
-// task in that span (the worker reads and plans; the screen must stay responsive). Tasks are counted
-// from the file input's change event on: the task before it, in which the harness hands the file to
-// the page, is Playwright's own.
+// debit and credit columns, about 3 MB) brought into a ledger of 20,000 kept transactions, on a desktop
+// and on a 360×800 phone with the CPU slowed 4×: from the file picker's answer until the preview's
+// counts are on screen, and from "Impor … transaksi" until the rows are stored and the dialog has
+// closed, each with the longest main-thread task in that span (the worker reads and plans; the screen
+// must stay responsive). Preview tasks are counted from the file input's change event on: the task
+// before it, in which the harness hands the file to the page, is Playwright's own.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,16 +15,20 @@ import type { BenchRow } from './types.ts';
 import { desktop, launchBrowser, newContext, phone } from '../e2e/fixtures/browser.ts';
 import { startServer } from '../e2e/fixtures/server.ts';
 import { createUser, enterAs, openSection } from '../e2e/fixtures/session.ts';
+import { openVault, replaceLedger } from '../e2e/finance_ledger.ts';
+import { realisticLedger } from './ledger_gen.ts';
 
 const AREA = 'csv import';
 const ROWS = 50_000;
+// The statement goes into years of records already kept, as it would for a user bringing in a bank's.
+const KEPT = 20_000;
 const RUNS = 3;
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 const grouped = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
 
 /** A statement as a bank would export it, with a short preamble before the header. */
-function statement(rows: number): Buffer {
+export function statement(rows: number): Buffer {
   const words = ['TRANSFER', 'BELANJA', 'QRIS', 'TARIK TUNAI', 'GAJI', 'BIAYA ADM', 'PULSA', 'LISTRIK'];
   const lines = [
     'Rekening Tabungan;;;;',
@@ -55,7 +60,11 @@ const probe = `(() => {
 })()`;
 
 /** Picker answer to the frame after the preview's count shows; the longest main-thread task meanwhile. */
-async function pickAndPreview(page: Page, file: Buffer): Promise<{ ms: number; longest: number }> {
+async function pickAndPreview(
+  page: Page,
+  file: Buffer,
+  then: 'cancel' | 'keep' = 'cancel',
+): Promise<{ ms: number; longest: number }> {
   await page.getByRole('button', { name: 'Impor transaksi (CSV)', exact: true }).click();
   const dialog = page.getByRole('dialog', { name: 'Impor transaksi (CSV)' });
   await dialog.waitFor();
@@ -75,9 +84,28 @@ async function pickAndPreview(page: Page, file: Buffer): Promise<{ ms: number; l
     const longest = Math.max(0, ...window.__longTasks.filter(([s]) => s >= start && s <= end).map(([, d]) => d));
     return { ms: end - start, longest };
   })()`);
+  if (then === 'keep') return result;
   await dialog.getByRole('button', { name: 'Batal', exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
   return result;
+}
+
+/** "Impor … transaksi" until the dialog has closed with the rows stored; the longest task meanwhile. */
+async function importAll(page: Page, file: Buffer): Promise<{ ms: number; longest: number }> {
+  await pickAndPreview(page, file, 'keep');
+  return page.evaluate<{ ms: number; longest: number }>(`(async () => {
+    const button = [...document.querySelectorAll('[role="dialog"] button')].find((b) => b.textContent === ${JSON.stringify(`Impor ${grouped(ROWS)} transaksi`)});
+    if (!button) throw new Error('no import button');
+    const start = performance.now();
+    button.click();
+    while ([...document.querySelectorAll('[role="dialog"] h2')].some((h) => h.textContent === 'Impor transaksi (CSV)'))
+      await new Promise((r) => requestAnimationFrame(r));
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    const end = performance.now();
+    // The click's own task began just before the clock was read.
+    const longest = Math.max(0, ...window.__longTasks.filter(([s, d]) => s + d >= start && s <= end).map(([, d]) => d));
+    return { ms: end - start, longest };
+  })()`);
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -105,6 +133,8 @@ export async function run(): Promise<BenchRow[]> {
   try {
     for (const [label, options, slowdown] of profiles) {
       const user = await createUser(server, `import${slowdown}`);
+      const vault = await openVault(server.url, user.email, user.password);
+      await replaceLedger(vault, () => realisticLedger(KEPT).ledger);
       const context = await newContext(browser, options);
       const page = await context.newPage();
       await page.addInitScript(probe);
@@ -114,7 +144,7 @@ export async function run(): Promise<BenchRow[]> {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
       const runs: { ms: number; longest: number }[] = [];
       for (let i = 0; i < RUNS; i++) runs.push(await pickAndPreview(page, file));
-      const tag = `${grouped(ROWS)} rows, ${(file.length / 1e6).toFixed(1)} MB, ${label}`;
+      const tag = `${grouped(ROWS)} rows, ${(file.length / 1e6).toFixed(1)} MB, into ${KEPT / 1000}k kept, ${label}`;
       rows.push({
         area: AREA,
         name: `picked file to preview counts shown, median of ${RUNS} (${tag})`,
@@ -130,6 +160,23 @@ export async function run(): Promise<BenchRow[]> {
         unit: 'ms',
         goal: '< 200 ms',
       });
+      // Once: the rows then are in the ledger.
+      const stored = await importAll(page, file);
+      rows.push(
+        {
+          area: AREA,
+          name: `"Impor ${grouped(ROWS)} transaksi" until the rows are stored, once (${tag})`,
+          value: stored.ms,
+          unit: 'ms',
+        },
+        {
+          area: AREA,
+          name: `  longest main-thread task meanwhile (${tag})`,
+          value: stored.longest,
+          unit: 'ms',
+          goal: '< 200 ms',
+        },
+      );
       await context.close();
     }
   } finally {

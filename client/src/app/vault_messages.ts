@@ -10,6 +10,8 @@ export const SLICE = 1000;
 export type Request =
   | { id: number; op: 'seal'; key: CryptoKey; label: string; text: string; head: string; tail: string }
   | { id: number; op: 'open'; key: CryptoKey; vaultId: string; answer: Uint8Array<ArrayBuffer> }
+  // A sealed envelope from elsewhere (a backup file), opened and handed over as `open` does.
+  | { id: number; op: 'openSealed'; key: CryptoKey; vaultId: string; envelope: unknown }
   // A ledger described over what the Worker holds since request `base`.
   | {
       id: number;

@@ -11,7 +11,7 @@ import { revisionOf } from './vault_messages';
 import { forgetHeld, openLedger, sealChanges, sealText } from './vault_work';
 import type { JsonMap } from './workspace_state';
 
-export { forgetHeld } from './vault_work';
+export { forgetHeld, openSealed } from './vault_work';
 
 const VAULT_KEY = 'vault-key';
 const VAULT_ID = 'vault-id';
@@ -43,18 +43,42 @@ export async function sendLedger(
   ledger: Ledger,
 ): Promise<Opened> {
   // The body {"payload": sealed envelope, "revision": n}.
-  const head = '{"payload":';
-  const tail = `,"revision":${JSON.stringify(revision)}}`;
+  const sealed = await sealLedger(
+    key,
+    header,
+    ledger,
+    '{"payload":',
+    `,"revision":${JSON.stringify(revision)}}`,
+  );
+  const answer = await api.call('vaultWrite', new EncodedJson(sealed.body));
+  const stored = revisionOf(answer.revision);
+  return { ledger: sealed.settle(), revision: stored };
+}
+
+/**
+ * Checks and seals a ledger into `head`, its envelope and `tail`, the bytes of a request or a file.
+ * `settle` answers the ledger frozen, once what was sealed is kept.
+ */
+export async function sealLedger(
+  key: Uint8Array | null,
+  header: CryptoHeader | null,
+  ledger: Ledger,
+  head: string,
+  tail: string,
+): Promise<{ body: Uint8Array<ArrayBuffer> | Blob; settle: () => Ledger }> {
   // Where the Worker holds the ledger, it checks and seals it from what changed; the checks of the
   // key and header come after those of the document either way. What changed leaves in this very
   // task, so the Worker seals while the screen draws "Menyimpan…".
   const vaultId = key && header ? textOrNull(header, 'vaultId') : null;
   const changes = vaultId === null ? null : await sealChanges(key!, vaultId, ledger, head, tail);
   if (changes !== null) {
-    const answer = await api.call('vaultWrite', new EncodedJson(changes.body));
-    const stored = revisionOf(answer.revision);
-    changes.settle();
-    return { ledger, revision: stored };
+    return {
+      body: changes.body,
+      settle: () => {
+        changes.settle();
+        return ledger;
+      },
+    };
   }
   // Otherwise all of it here, with breaths between the passes over years of records: short tasks on
   // a slow phone instead of one long one, the first after "Menyimpan…" shows.
@@ -66,8 +90,7 @@ export async function sendLedger(
   const text = ledgerText(checked);
   await breath();
   const body = await sealText(checkedKey, checkedId, text, head, tail);
-  const answer = await api.call('vaultWrite', new EncodedJson(body));
-  return { ledger: freezeLedger(checked), revision: revisionOf(answer.revision) };
+  return { body, settle: () => freezeLedger(checked) };
 }
 
 const breath = () => new Promise<void>((go) => setTimeout(go, 0));

@@ -3,10 +3,16 @@
 // where the Worker's script did not load. The opened document comes over in slices of records, so
 // taking it in never holds the main thread for long; a save hands over only what changed.
 import { AuthenticationFailure, MessageError } from '../errors';
-import { freezeLedger, IncomingFigures, type Ledger, type Transaction } from '../ledger/ledger';
+import {
+  freezeLedger,
+  IncomingFigures,
+  validateLedger,
+  type Ledger,
+  type Transaction,
+} from '../ledger/ledger';
 import { importAesKey } from '../vault_crypto/primitives';
 import { sealTextInto } from '../vault_crypto/sealed_text';
-import { vaultLabel, type JsonObject } from '../vault_crypto/vault_crypto';
+import { VaultCrypto, vaultLabel, type JsonObject } from '../vault_crypto/vault_crypto';
 import { openAnswer, type Reply, type Request } from './vault_messages';
 import { describeLedger, type Mirror } from './vault_mirror';
 
@@ -139,6 +145,34 @@ export async function openLedger(
   key: Uint8Array,
   vaultId: string,
 ): Promise<{ ledger: Ledger; revision: number }> {
+  const opened = await received((id, k) => ({ id, op: 'open', key: k, vaultId, answer }), key, [
+    answer.buffer,
+  ]);
+  if (opened !== null) return opened;
+  const inThread = await openAnswer(answer, await keyOf(key), vaultId);
+  takeInLists(inThread.document);
+  return { ledger: freezeLedger(inThread.document as unknown as Ledger), revision: inThread.revision };
+}
+
+/**
+ * Opens a sealed envelope from elsewhere (a backup file's), checks and freezes its ledger, off the
+ * main thread where it can be; the Worker then holds it, so that storing it next sends almost nothing.
+ */
+export async function openSealed(envelope: unknown, key: Uint8Array, vaultId: string): Promise<Ledger> {
+  const opened = await received((id, k) => ({ id, op: 'openSealed', key: k, vaultId, envelope }), key);
+  if (opened !== null) return opened.ledger;
+  const document = await new VaultCrypto().open(envelope, await keyOf(key), vaultId);
+  validateLedger(document);
+  takeInLists(document);
+  return freezeLedger(document as unknown as Ledger);
+}
+
+/** Takes in an opened document as the Worker hands it over; null when there is no Worker. */
+async function received(
+  build: (id: number, key: CryptoKey) => Request,
+  key: Uint8Array,
+  transfer: Transferable[] = [],
+): Promise<{ ledger: Ledger; revision: number } | null> {
   let document: JsonObject | null = null;
   let revision = 0;
   let generation = -1;
@@ -147,7 +181,7 @@ export async function openLedger(
   const opened = await ask<Ledger>(
     (id, k) => {
       generation = id;
-      return { id, op: 'open', key: k, vaultId, answer };
+      return build(id, k);
     },
     key,
     (r, done) => {
@@ -170,12 +204,9 @@ export async function openLedger(
         done(ledger);
       }
     },
-    [answer.buffer],
+    transfer,
   );
-  if (opened !== null) return { ledger: opened, revision };
-  const inThread = await openAnswer(answer, await keyOf(key), vaultId);
-  takeInLists(inThread.document);
-  return { ledger: freezeLedger(inThread.document as unknown as Ledger), revision: inThread.revision };
+  return opened === null ? null : { ledger: opened, revision };
 }
 
 function listsOf(document: object): Map<string, unknown[]> {

@@ -2,7 +2,8 @@
 // key as a non-extractable CryptoKey and never sees its bytes. It keeps the records of the ledger it last
 // opened or sealed, so that a save needs only what changed.
 import { Scratch, sealTextInto } from '../vault_crypto/sealed_text';
-import type { JsonObject } from '../vault_crypto/vault_crypto';
+import { validateLedger } from '../ledger/validate';
+import { VaultCrypto, type JsonObject } from '../vault_crypto/vault_crypto';
 import { openAnswer, SLICE, type Request, type VaultPort } from './vault_messages';
 import { HeldLedger } from './vault_mirror';
 
@@ -41,7 +42,18 @@ async function serve(port: VaultPort, request: Request): Promise<void> {
     port.postMessage({ id: request.id, body: asBlob(body) });
     return;
   }
+  if (request.op === 'openSealed') {
+    const document = await new VaultCrypto().open(request.envelope, request.key, request.vaultId);
+    validateLedger(document);
+    handOver(port, request.id, document, 0);
+    return;
+  }
   const { document, revision } = await openAnswer(request.answer, request.key, request.vaultId);
+  handOver(port, request.id, document, revision);
+}
+
+/** An opened document to the main thread in slices of records; then it is what the Worker holds. */
+function handOver(port: VaultPort, id: number, document: JsonObject, revision: number): void {
   const shell: JsonObject = {};
   const long: string[] = [];
   for (const [name, value] of Object.entries(document)) {
@@ -49,16 +61,16 @@ async function serve(port: VaultPort, request: Request): Promise<void> {
     if (sliced) long.push(name);
     shell[name] = sliced ? [] : value;
   }
-  port.postMessage({ id: request.id, shell, revision });
+  port.postMessage({ id, shell, revision });
   for (const name of long) {
     const list = document[name] as unknown[];
     for (let i = 0; i < list.length; i += SLICE)
-      port.postMessage({ id: request.id, list: name, records: list.slice(i, i + SLICE) });
+      port.postMessage({ id, list: name, records: list.slice(i, i + SLICE) });
   }
-  port.postMessage({ id: request.id, done: true });
+  port.postMessage({ id, done: true });
   // The texts are worked out while the main thread takes the slices in.
   held.hold(document);
-  holding = request.id;
+  holding = id;
 }
 
 /** The Worker's side: answers each request in turn (a save builds on what the one before left). */

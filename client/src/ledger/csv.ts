@@ -29,20 +29,32 @@ function lookup(list: readonly { id: string; name: string }[]): (id: string | nu
 
 /** The CSV text of every transaction in stored order: U+FEFF, the header, "\r\n" between lines. */
 export function csvLedger(ledger: Ledger): string {
+  return [...csvPieces(ledger)].join('');
+}
+
+/**
+ * `csvLedger` in pieces of whole lines, `rows` transactions each after the first piece (U+FEFF and
+ * the header), so that years of records can be written with breaths between the pieces.
+ */
+export function* csvPieces(ledger: Ledger, rows = 2000): Generator<string> {
   const account = lookup(ledger.accounts);
   const category = lookup(ledger.categories);
-  const lines = [HEADER];
-  for (const t of ledger.transactions) {
-    const cells = [
-      t.date,
-      Object.hasOwn(TYPE_NAMES, t.type) ? TYPE_NAMES[t.type] : '',
-      guarded(account(t.account)),
-      guarded(account(t.to)),
-      guarded(category(t.category)),
-      t.amount,
-      guarded(t.note),
-    ];
-    lines.push(cells.map(escaped).join(','));
+  yield '\uFEFF' + HEADER;
+  const list = ledger.transactions;
+  for (let start = 0; start < list.length; start += rows) {
+    const lines: string[] = [];
+    for (const t of list.slice(start, start + rows)) {
+      const cells = [
+        t.date,
+        Object.hasOwn(TYPE_NAMES, t.type) ? TYPE_NAMES[t.type] : '',
+        guarded(account(t.account)),
+        guarded(account(t.to)),
+        guarded(category(t.category)),
+        t.amount,
+        guarded(t.note),
+      ];
+      lines.push(cells.map(escaped).join(','));
+    }
+    yield '\r\n' + lines.join('\r\n');
   }
-  return '\uFEFF' + lines.join('\r\n');
 }

@@ -45,4 +45,4 @@ export {
   totalsByCategory,
 } from './queries';
 export { validateLedger } from './validate';
-export { csvLedger } from './csv';
+export { csvLedger, csvPieces } from './csv';

@@ -36,8 +36,9 @@ export class BrowserFiles implements FileAccess {
   constructor(private readonly device: SaveDevice = globalThis) {}
 
   /** Raises only when the chosen way failed for another reason than the user's cancel. */
-  async save(bytes: Uint8Array, name: string, mediaType: string): Promise<void> {
-    const blob = new Blob([new Uint8Array(bytes)], { type: mediaType });
+  async save(data: Uint8Array | Blob, name: string, mediaType: string): Promise<void> {
+    // A Blob made elsewhere (a Worker's, say) is passed on by reference, not copied.
+    const blob = new Blob([data instanceof Blob ? data : new Uint8Array(data)], { type: mediaType });
     const device = this.device;
     const nav = device.navigator;
     if (onPhone(device) && nav?.share && typeof File === 'function') {

@@ -25,10 +25,10 @@ export interface PickedFile {
 
 export interface FileAccess {
   /**
-   * Hands the bytes to the platform's saver under the suggested name. A cancel by the user ends
+   * Hands the file to the platform's saver under the suggested name. A cancel by the user ends
    * normally; any other failure raises.
    */
-  save(bytes: Uint8Array, name: string, mediaType: string): Promise<void>;
+  save(data: Uint8Array | Blob, name: string, mediaType: string): Promise<void>;
   /** Lets the user pick one file whose name ends in one of the extensions (".json"); null when cancelled. */
   pick(extensions: readonly string[]): Promise<PickedFile | null>;
 }

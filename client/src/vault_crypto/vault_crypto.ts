@@ -52,6 +52,23 @@ export function randomHex(): string {
   return toHex(randomBytes(16));
 }
 
+/**
+ * Ids as `randomHex` makes them, for many records at once: the random bytes are drawn 64 KiB at a time,
+ * since one draw per id took most of an import of 50,000 rows on a slow phone.
+ */
+export function randomHexes(): () => string {
+  let pool = new Uint8Array(0);
+  let at = 0;
+  return () => {
+    if (at + 16 > pool.length) {
+      pool = randomBytes(65536);
+      at = 0;
+    }
+    at += 16;
+    return toHex(pool.subarray(at - 16, at));
+  };
+}
+
 const BASE32 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
 
 /** A new authenticator secret: 32 base32 characters (RFC 4648 alphabet), 160 bits, no padding. */

@@ -26,6 +26,14 @@ export function backupText(header: Json, payload: Json): string {
   return JSON.stringify(backupObject(header, payload));
 }
 
+/** The file's text around its payload: `head + JSON of the payload + tail` is `backupText`. */
+export function backupFrame(header: Json): { head: string; tail: string } {
+  return {
+    head: `{"format":${JSON.stringify(BACKUP_FORMAT)},"crypto":${JSON.stringify(header)},"payload":`,
+    tail: '}',
+  };
+}
+
 export const backupName = (day: string): string => `zuvo-backup-${day}.json`;
 export const csvName = (day: string): string => `zuvo-transaksi-${day}.csv`;
 

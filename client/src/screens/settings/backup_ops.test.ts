@@ -4,9 +4,12 @@ import { WorkspaceState } from '../../app/workspace_state';
 import { csvLedger, emptyLedger, freezeLedger } from '../../ledger/ledger';
 import type { FileAccess, PickedFile } from '../../platform/platform';
 import { VaultCrypto, type CryptoHeader } from '../../vault_crypto/vault_crypto';
-import { BACKUP_LIMIT } from './backup_file';
+import { sampleLedger, sampleTransaction } from '../../../test/fixtures';
+import { BACKUP_LIMIT, backupText } from './backup_file';
 import { exportBackup, exportCsv } from './backup_ops';
 import { importBackup } from './RestoreDialog';
+
+type Json = Record<string, unknown>;
 
 interface Saved {
   bytes: Uint8Array;
@@ -23,9 +26,9 @@ async function workspace(files: Partial<FileAccess>, dialogs = new ScriptedDialo
       messages,
       dialogs,
       files: {
-        save: (bytes, name, type) => {
+        save: async (data, name, type) => {
+          const bytes = data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : data;
           saved.push({ bytes, name, type });
-          return Promise.resolve();
         },
         pick: () => Promise.resolve(null),
         ...files,
@@ -59,6 +62,8 @@ describe('backup and CSV files', () => {
       payload: unknown;
     };
     expect(file.crypto).toEqual(vault.header);
+    // Byte for byte what the file's own writer makes of its members.
+    expect(new TextDecoder().decode(saved[0]!.bytes)).toBe(backupText(vault.header, file.payload as Json));
     const crypto = new VaultCrypto();
     const key = await crypto.recover(vault.recoveryCode, file.crypto);
     expect(await crypto.open(file.payload, key, vault.header.vaultId)).toEqual(ws.ledger);
@@ -70,6 +75,30 @@ describe('backup and CSV files', () => {
     await exportCsv(ws);
     expect(saved.map((s) => [s.name, s.type])).toEqual([['zuvo-transaksi-2026-12-05.csv', 'text/csv']]);
     expect(new TextDecoder('utf-8', { ignoreBOM: true }).decode(saved[0]!.bytes)).toBe(csvLedger(ws.ledger!));
+  });
+
+  it('writes years of records in pieces that join to the same file, both ways under the busy bar', async () => {
+    const { ws, saved, vault } = await workspace({});
+    const ledger = sampleLedger();
+    const many = Array.from({ length: 4500 }, (_, i) =>
+      sampleTransaction(`t${i}`, {
+        type: 'expense',
+        amount: 1000 + i,
+        note: i % 2 ? `"kopi" ${i}` : `=1+${i} ✓`,
+      }),
+    );
+    ws.update({ ledger: freezeLedger({ ...ledger, transactions: many }) });
+    const busy: boolean[] = [];
+    const stop = ws.subscribe(() => busy.push(ws.busy));
+    await exportCsv(ws);
+    await exportBackup(ws);
+    stop();
+    const csv = new TextDecoder('utf-8', { ignoreBOM: true }).decode(saved[0]!.bytes);
+    expect(csv).toBe(csvLedger(ws.ledger!));
+    expect(csv.split('\r\n')).toHaveLength(4501);
+    const file = JSON.parse(new TextDecoder().decode(saved[1]!.bytes)) as { payload: unknown };
+    expect(await new VaultCrypto().open(file.payload, vault.key, vault.header.vaultId)).toEqual(ws.ledger);
+    expect(busy).toEqual([true, false, true, false]);
   });
 
   it('says so in red when the file saver fails, and changes nothing else', async () => {

@@ -1,47 +1,73 @@
 // Backup, restore and CSV export: plain operations over the workspace; the dialog only collects the code.
-import { csvLedger, today, validateLedger, type Ledger } from '../../ledger/ledger';
-import { notify } from '../../app/guard';
+import { csvPieces, today, type Ledger } from '../../ledger/ledger';
+import { guard, notify } from '../../app/guard';
 import { save } from '../../app/vault_session';
+import { openSealed, sealLedger } from '../../app/vault_sync';
 import type { WorkspaceState } from '../../app/workspace_state';
 import type { CryptoHeader, VaultCrypto } from '../../vault_crypto/vault_crypto';
-import { backupEnvelope, backupHeader, backupName, backupText, csvName } from './backup_file';
+import { backupEnvelope, backupFrame, backupHeader, backupName, csvName } from './backup_file';
 
 type Json = Record<string, unknown>;
 
 export const EXPORT_FAILED = 'Ekspor belum berhasil. Coba gunakan browser lain atau menu berbagi Android.';
 
-/** Saves text as a UTF-8 file; the saver's answer (where it went, a cancel) is not used. */
+/** Hands a file to the saver; the saver's answer (where it went, a cancel) is not used. */
 export async function shareFile(
   ws: WorkspaceState,
   name: string,
-  text: string,
+  content: string | Uint8Array | Blob,
   mimeType: string,
 ): Promise<void> {
   try {
-    await ws.platform.files.save(new TextEncoder().encode(text), name, mimeType);
+    const data = typeof content === 'string' ? new TextEncoder().encode(content) : content;
+    await ws.platform.files.save(data, name, mimeType);
   } catch {
     notify(ws, EXPORT_FAILED, true);
   }
 }
 
-export async function exportBackup(ws: WorkspaceState): Promise<void> {
-  const { ledger, vaultKey, cryptoHeader } = ws;
-  if (!ledger || !vaultKey || !cryptoHeader) return;
-  let text: string;
-  try {
-    const payload = await ws.crypto.seal(ledger, vaultKey, String(cryptoHeader.vaultId));
-    text = backupText({ ...cryptoHeader }, { ...payload });
-  } catch {
-    // Sealing with an open vault does not fail in normal use; if it does, say so rather than nothing.
-    notify(ws, EXPORT_FAILED, true);
-    return;
-  }
-  await shareFile(ws, backupName(today(ws.platform.clock.now())), text, 'application/json');
+// Years of records take seconds on a slow phone: the files are made under the guard, so the busy bar
+// shows and nothing else starts meanwhile, in pieces that never hold the screen for long.
+
+export function exportBackup(ws: WorkspaceState): Promise<void> {
+  return guard(ws, async () => {
+    const { ledger, vaultKey, cryptoHeader } = ws;
+    if (!ledger || !vaultKey || !cryptoHeader) return;
+    let file: Uint8Array | Blob;
+    try {
+      const { head, tail } = backupFrame({ ...cryptoHeader });
+      const sealed = await sealLedger(vaultKey, cryptoHeader, ledger, head, tail);
+      sealed.settle();
+      file = sealed.body;
+    } catch {
+      // Sealing with an open vault does not fail in normal use; if it does, say so rather than nothing.
+      notify(ws, EXPORT_FAILED, true);
+      return;
+    }
+    await shareFile(ws, backupName(today(ws.platform.clock.now())), file, 'application/json');
+  });
 }
 
-export async function exportCsv(ws: WorkspaceState): Promise<void> {
-  if (!ws.ledger) return;
-  await shareFile(ws, csvName(today(ws.platform.clock.now())), csvLedger(ws.ledger), 'text/csv');
+export function exportCsv(ws: WorkspaceState): Promise<void> {
+  return guard(ws, async () => {
+    const { ledger } = ws;
+    if (!ledger) return;
+    const encoder = new TextEncoder();
+    const parts: Uint8Array<ArrayBuffer>[] = [];
+    for (const piece of csvPieces(ledger)) {
+      parts.push(encoder.encode(piece));
+      await breath();
+    }
+    const file = parts.length === 1 ? parts[0]! : new Blob(parts, { type: 'text/csv' });
+    await shareFile(ws, csvName(today(ws.platform.clock.now())), file, 'text/csv');
+  });
+}
+
+/** Lets the browser draw and take input between two pieces of work. */
+function breath(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((go) => setTimeout(go, 0));
 }
 
 /**
@@ -49,15 +75,15 @@ export async function exportCsv(ws: WorkspaceState): Promise<void> {
  * Steps in the order the user's mistakes should surface: header, code, payload, document.
  */
 export async function restoredDocument(
-  crypto: Pick<VaultCrypto, 'recover' | 'open'>,
+  crypto: Pick<VaultCrypto, 'recover'>,
   backup: Json,
   code: string,
 ): Promise<Ledger> {
   const header = backupHeader(backup);
   const key = await crypto.recover(code, header as unknown as CryptoHeader);
   const { envelope, vaultId } = backupEnvelope(backup);
-  const document = await crypto.open(envelope, key, vaultId);
-  return validateLedger(document);
+  // Years of records are opened and checked off the main thread where the device can.
+  return openSealed(envelope, key, vaultId);
 }
 
 /**

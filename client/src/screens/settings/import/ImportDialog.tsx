@@ -110,8 +110,10 @@ export function ImportDialog({ ws, close }: { ws: WorkspaceState; close: () => v
   const [error, setError] = useState('');
   const stillOpen = useRef(true);
   const planSeq = useRef(0);
-  // A save or reload elsewhere changes the ledger the plan is matched against.
-  useSyncExternalStore(ws.subscribe, () => ws.version);
+  // A save or reload elsewhere changes the ledger the plan is matched against; nothing else of the
+  // workspace is shown here, so no other change rebuilds the dialog (it is large with a big file).
+  useSyncExternalStore(ws.subscribe, () => ws.ledger);
+  useSyncExternalStore(ws.subscribe, () => ws.saving);
   const accounts = ws.ledger?.accounts ?? [];
 
   // An import under way still finishes after a dismissal, so its worker stays until then.
@@ -129,7 +131,9 @@ export function ImportDialog({ ws, close }: { ws: WorkspaceState; close: () => v
   // Every change of the mapping or the choices plans again; only the newest answer is shown.
   const ledger = ws.ledger;
   useEffect(() => {
-    if (!mapping || !ledger) return;
+    // The import's own save changes the ledger too: the dialog then closes, with nothing to plan; a
+    // refused import plans again over the ledger as it then stands.
+    if (!mapping || !ledger || busy) return;
     const seq = ++planSeq.current;
     setPlanning(true);
     engine.summary(mapping, ledger, choices).then(
@@ -147,7 +151,7 @@ export function ImportDialog({ ws, close }: { ws: WorkspaceState; close: () => v
         setPlanning(false);
       },
     );
-  }, [engine, mapping, ledger, choices]);
+  }, [engine, mapping, ledger, choices, busy]);
 
   const read = async (name: string, bytes: Uint8Array, separator?: Separator) => {
     setReading(true);

@@ -13,7 +13,10 @@ export interface Request {
   op: Operation;
 }
 export type Reply =
-  { id: number; ok: true; value: unknown } | { id: number; ok: false; sentence: string | null };
+  | { id: number; ok: true; value: unknown }
+  | { id: number; ok: false; sentence: string | null }
+  // Drafts of a plan ahead of its answer, which then carries none of its own.
+  | { id: number; part: unknown[] };
 
 const STOPPED = 'Pembacaan file terhenti. Coba lagi.';
 
@@ -54,6 +57,7 @@ class LocalEngine implements ImportEngine {
 class WorkerEngine implements ImportEngine {
   private readonly worker = new Worker(new URL('./import_worker.ts', import.meta.url), { type: 'module' });
   private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  private readonly parts = new Map<number, unknown[]>();
   private nextId = 1;
   // The ledger crosses to the worker only when it is another document than last time.
   private sent: Ledger | null = null;
@@ -63,8 +67,16 @@ class WorkerEngine implements ImportEngine {
       const reply = event.data;
       const waiting = this.pending.get(reply.id);
       if (!waiting) return;
+      if ('part' in reply) {
+        const drafts = this.parts.get(reply.id) ?? [];
+        for (const d of reply.part) drafts.push(d);
+        this.parts.set(reply.id, drafts);
+        return;
+      }
       this.pending.delete(reply.id);
-      if (reply.ok) waiting.resolve(reply.value);
+      const drafts = this.parts.get(reply.id);
+      this.parts.delete(reply.id);
+      if (reply.ok) waiting.resolve(drafts ? { ...(reply.value as Plan), drafts } : reply.value);
       else
         waiting.reject(
           reply.sentence === null ? new Error('import failed') : new MessageError(reply.sentence),
@@ -101,6 +113,7 @@ class WorkerEngine implements ImportEngine {
   private stop() {
     for (const waiting of this.pending.values()) waiting.reject(new MessageError(STOPPED));
     this.pending.clear();
+    this.parts.clear();
     this.sent = null;
   }
 

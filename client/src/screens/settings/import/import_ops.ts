@@ -3,8 +3,9 @@ import { MessageError } from '../../../errors';
 import { notify } from '../../../app/guard';
 import { save } from '../../../app/vault_session';
 import type { WorkspaceState } from '../../../app/workspace_state';
-import { cloneLedger, type Ledger } from '../../../ledger/ledger';
-import { randomHex } from '../../../vault_crypto/vault_crypto';
+import { cloneLedger, freezeLedger, type Ledger } from '../../../ledger/ledger';
+import { itemText } from '../../../ledger/serialise';
+import { randomHexes } from '../../../vault_crypto/vault_crypto';
 import type { ImportEngine } from './import_engine';
 import { applyImport, undoImport, type Choices, type ImportedIds, type Mapping } from './import_rules';
 
@@ -16,6 +17,41 @@ export const NOTHING_TO_IMPORT = 'Tidak ada transaksi yang dapat diimpor.';
 const MAX_ACCOUNTS = 100;
 const TOO_MANY_ACCOUNTS =
   'Impor ini akan membuat lebih dari 100 akun. Matikan "Buat akun baru" atau pilih kolom akun yang lain.';
+
+/**
+ * The copy an import (or its undo) is written to. A frozen document's records can never change, so the
+ * copy shares them and only the lists the import adds to or takes from are new: a deep copy of years of
+ * records would cost more than the import and make the save send every record again.
+ */
+function importCopy(ledger: Ledger): Ledger {
+  const lists = ['accounts', 'categories', 'transactions'] as const;
+  if (!Object.isFrozen(ledger) || lists.some((key) => !Object.isFrozen(ledger[key])))
+    return cloneLedger(ledger);
+  return {
+    ...ledger,
+    accounts: [...ledger.accounts],
+    categories: [...ledger.categories],
+    transactions: [...ledger.transactions],
+  };
+}
+
+/**
+ * Freezes the new records from `from` on and works out their texts, a slice at a time with a breath
+ * between: the save then finds them ready instead of doing tens of thousands in one task.
+ */
+async function settleNew(list: readonly object[], from: number): Promise<void> {
+  const SLICE = 2000;
+  for (let i = from; i < list.length; i += SLICE) {
+    for (const record of list.slice(i, i + SLICE)) itemText(freezeLedger(record));
+    await breath();
+  }
+}
+
+function breath(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((go) => setTimeout(go, 0));
+}
 
 interface LastImport {
   /** The document the import's save stored; any later change makes another one. */
@@ -49,9 +85,11 @@ export async function importRows(
     const plan = await engine.plan(mapping, ledger, choices);
     if (ws.ledger !== ledger) continue;
     if (plan.drafts.length === 0) throw new MessageError(NOTHING_TO_IMPORT);
-    const copy = cloneLedger(ledger);
-    const ids = applyImport(copy, plan, randomHex);
+    const copy = importCopy(ledger);
+    const ids = applyImport(copy, plan, randomHexes());
     if (copy.accounts.length > MAX_ACCOUNTS) throw new MessageError(TOO_MANY_ACCOUNTS);
+    await settleNew(copy.transactions, ledger.transactions.length);
+    if (ws.ledger !== ledger) continue;
     if (!(await save(ws, copy))) return null;
     // `save` holds the stored document frozen as the current one.
     if (ws.ledger) lastImports.set(ws, { ledger: ws.ledger, ids, count: ids.transactions.length });
@@ -66,7 +104,7 @@ export async function importRows(
 export async function undoImportRows(ws: WorkspaceState): Promise<void> {
   const last = lastImports.get(ws);
   if (!last || ws.ledger !== last.ledger) return;
-  const copy = cloneLedger(last.ledger);
+  const copy = importCopy(last.ledger);
   undoImport(copy, last.ids);
   if (await save(ws, copy)) {
     lastImports.delete(ws);

@@ -563,7 +563,7 @@ export interface ImportedIds {
 
 /**
  * The ledger copy with the drafts appended (and the accounts and categories they create, before
- * them). `copy` is a fresh `cloneLedger` copy; `newId` gives record ids.
+ * them). `copy` is a copy with lists of its own (its records may be shared); `newId` gives record ids.
  */
 export function applyImport(
   copy: Ledger,

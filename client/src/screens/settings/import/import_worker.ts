@@ -4,6 +4,7 @@ import { ImportSession } from './import_session';
 import type { Request, Reply } from './import_engine';
 
 const session = new ImportSession();
+const PART = 2000;
 
 self.onmessage = (event: MessageEvent<Request>) => {
   const { id, op } = event.data;
@@ -12,11 +13,14 @@ self.onmessage = (event: MessageEvent<Request>) => {
     if (op.kind === 'load') reply = { id, ok: true, value: session.load(op.bytes, op.target, op.separator) };
     else {
       if (op.view) session.setView(op.view);
-      const value =
-        op.kind === 'summary'
-          ? session.summary(op.mapping, op.choices)
-          : session.plan(op.mapping, op.choices);
-      reply = { id, ok: true, value };
+      if (op.kind === 'summary') reply = { id, ok: true, value: session.summary(op.mapping, op.choices) };
+      else {
+        // Tens of thousands of rows go over in parts: each part is taken in by its own task there.
+        const plan = session.plan(op.mapping, op.choices);
+        for (let i = 0; i < plan.drafts.length; i += PART)
+          self.postMessage({ id, part: plan.drafts.slice(i, i + PART) });
+        reply = { id, ok: true, value: { ...plan, drafts: [] } };
+      }
     }
   } catch (failure) {
     reply = { id, ok: false, sentence: failure instanceof MessageError ? failure.message : null };
