@@ -9,7 +9,7 @@ import {
   type Ledger,
   type Transaction,
 } from '../ledger/ledger';
-import { describeLedger, HeldLedger, type ListOp, type Mirror } from './vault_mirror';
+import { describeLedger, HeldLedger, sentMembers, type ListOp, type Mirror } from './vault_mirror';
 
 const tx = (id: string, extra: Record<string, unknown> = {}): Transaction => ({
   id,
@@ -48,7 +48,7 @@ function opened(count = 6): Ledger {
   } as unknown as Ledger);
 }
 
-/** Both halves, with the Worker's copy made as postMessage makes it. */
+/** Both halves, with what the Worker gets made as the save sends it and postMessage copies it. */
 function devicePair(first: Ledger) {
   const held = new HeldLedger();
   held.hold(structuredClone(first) as never);
@@ -60,7 +60,7 @@ function devicePair(first: Ledger) {
     /** The Worker's text for `doc` and the ops of every list sent; what is held moves on only if it passed. */
     save(doc: object): { text: string; ops: ListOp[] } {
       const described = describeLedger(mirror, doc)!;
-      const built = held.build(structuredClone(described.members));
+      const built = held.build(structuredClone(sentMembers(described.members)));
       built.keep();
       mirror = { generation: 2, lists: described.lists };
       const ops = described.members.flatMap((m) => ('ops' in m ? m.ops : []));

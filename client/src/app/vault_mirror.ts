@@ -104,6 +104,20 @@ function listOps(held: readonly unknown[], list: readonly unknown[]): [ListOp[],
 }
 
 /**
+ * The members as they travel to the Worker: new records as their texts alone, which the Worker reads
+ * back. Copying tens of thousands of objects across (an import's) held this thread for a third of a
+ * second on a slow phone; their texts cross at a fraction of that, and what is checked there is then
+ * exactly what is stored.
+ */
+export function sentMembers(members: readonly Member[]): Member[] {
+  return members.map((member) =>
+    'ops' in member
+      ? { name: member.name, ops: member.ops.map((op) => ('add' in op ? { add: [], texts: op.texts } : op)) }
+      : member,
+  );
+}
+
+/**
  * What to send for `document` over what the Worker holds, and the main thread's half afterwards; null
  * when the document is not plain JSON data all the way to its records.
  */
@@ -380,6 +394,8 @@ export class HeldLedger {
     };
     for (const op of ops) {
       if ('add' in op) {
+        // Sent as texts alone (see `sentMembers`): the records are read back from them.
+        if (op.add.length !== op.texts.length) op.add = op.texts.map((text) => JSON.parse(text) as unknown);
         for (let i = 0; i < op.add.length; i++) {
           out.items.push(freezeLedger(op.add[i] as object));
           const part = encoder.encode(op.texts[i]);

@@ -14,7 +14,7 @@ import { importAesKey } from '../vault_crypto/primitives';
 import { sealTextInto } from '../vault_crypto/sealed_text';
 import { VaultCrypto, vaultLabel, type JsonObject } from '../vault_crypto/vault_crypto';
 import { openAnswer, type Reply, type Request } from './vault_messages';
-import { describeLedger, type Mirror } from './vault_mirror';
+import { describeLedger, sentMembers, type Mirror } from './vault_mirror';
 
 const takeIn = (records: unknown[]) => {
   for (const r of records) freezeLedger(r as object);
@@ -245,7 +245,7 @@ export async function sealChanges(
           key: k,
           label,
           base: base.generation,
-          members: described.members,
+          members: sentMembers(described.members),
           head,
           tail,
         };
