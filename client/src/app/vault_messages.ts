@@ -2,7 +2,7 @@
 import { MessageError } from '../errors';
 import { validateLedger } from '../ledger/ledger';
 import { VaultCrypto, type JsonObject } from '../vault_crypto/vault_crypto';
-import type { Member } from './vault_mirror';
+import type { SentMember } from './vault_mirror';
 
 /** Records per slice of the handover: under 50 ms of the main thread each on a slow phone. */
 export const SLICE = 1000;
@@ -19,7 +19,7 @@ export type Request =
       key: CryptoKey;
       label: string;
       base: number;
-      members: Member[];
+      members: SentMember[];
       head: string;
       tail: string;
     }

@@ -10,9 +10,12 @@ import type { JsonObject } from '../vault_crypto/vault_crypto';
 
 /** A stretch of a list: held records [from, to) of the same list, or new records with their texts. */
 export type ListOp = { copy: [number, number] } | { add: unknown[]; texts: string[] };
+/** A list op as it travels: new records as their texts end to end, with each one's length. */
+export type SentOp = { copy: [number, number] } | { joined: string; lengths: number[] };
 
 /** A document member: a list as ops, or any other value with its JSON text. */
 export type Member = { name: string; ops: ListOp[] } | { name: string; value: unknown; text: string };
+export type SentMember = { name: string; ops: SentOp[] } | { name: string; value: unknown; text: string };
 
 /** The main thread's half: for each list, what the Worker holds in each place (null: nothing reusable). */
 export interface Mirror {
@@ -106,15 +109,33 @@ function listOps(held: readonly unknown[], list: readonly unknown[]): [ListOp[],
 /**
  * The members as they travel to the Worker: new records as their texts alone, which the Worker reads
  * back. Copying tens of thousands of objects across (an import's) held this thread for a third of a
- * second on a slow phone; their texts cross at a fraction of that, and what is checked there is then
- * exactly what is stored.
+ * second on a slow phone; their texts in one string cross at a fraction of that, and what is checked
+ * there is then exactly what is stored.
  */
-export function sentMembers(members: readonly Member[]): Member[] {
+export function sentMembers(members: readonly Member[]): SentMember[] {
   return members.map((member) =>
     'ops' in member
-      ? { name: member.name, ops: member.ops.map((op) => ('add' in op ? { add: [], texts: op.texts } : op)) }
+      ? {
+          name: member.name,
+          ops: member.ops.map((op) =>
+            'add' in op ? { joined: op.texts.join(''), lengths: op.texts.map((t) => t.length) } : op,
+          ),
+        }
       : member,
   );
+}
+
+/** A member as it came: new records read back from their texts. */
+function readMember(member: Member | SentMember): Member {
+  if (!('ops' in member)) return member;
+  const ops = (member.ops as (ListOp | SentOp)[]).map((op): ListOp => {
+    if (!('joined' in op)) return op;
+    const texts: string[] = [];
+    let at = 0;
+    for (const length of op.lengths) texts.push(op.joined.slice(at, (at += length)));
+    return { add: texts.map((text) => JSON.parse(text) as unknown), texts };
+  });
+  return { name: member.name, ops };
 }
 
 /**
@@ -300,7 +321,8 @@ export class HeldLedger {
    * The document the members describe, checked as `validateLedger` checks it, and the UTF-8 of its
    * compact JSON text. What is held changes only once `keep` is called.
    */
-  build(members: Member[]): { plain: Uint8Array<ArrayBuffer>; keep: () => void } {
+  build(sent: readonly (Member | SentMember)[]): { plain: Uint8Array<ArrayBuffer>; keep: () => void } {
+    const members = sent.map(readMember);
     const document: Record<string, unknown> = {};
     const pieces: (Pieces | Uint8Array)[] = [];
     let change: ReturnType<typeof changeOf> = null;
@@ -394,8 +416,6 @@ export class HeldLedger {
     };
     for (const op of ops) {
       if ('add' in op) {
-        // Sent as texts alone (see `sentMembers`): the records are read back from them.
-        if (op.add.length !== op.texts.length) op.add = op.texts.map((text) => JSON.parse(text) as unknown);
         for (let i = 0; i < op.add.length; i++) {
           out.items.push(freezeLedger(op.add[i] as object));
           const part = encoder.encode(op.texts[i]);
