@@ -1,4 +1,14 @@
-import { memo, startTransition, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -18,7 +28,7 @@ import {
   withChanges,
 } from './finance_figures';
 import { touchChip } from '../../app/tokens';
-import { transactionDialog } from './transaction_dialog';
+import { EditorRehearsal, transactionDialog } from './transaction_dialog';
 import { RowsBox, rowTexts, TransactionTile } from './TransactionTile';
 
 const filters: { value: TypeFilter; label: string }[] = [
@@ -36,7 +46,10 @@ const listFields = fields('ledger', 'month', 'search', 'typeFilter');
 
 export function TransactionsPage() {
   const ws = useWorkspaceState();
-  const { ledger, month, search, typeFilter } = useWorkspace(listFields);
+  const { ledger: current, month, search, typeFilter } = useWorkspace(listFields);
+  // A save closes the editor at once; the list takes the new ledger in a render of its own that
+  // gives way to the browser, instead of in the same task as the closing.
+  const ledger = useDeferredValue(current);
   const open = useCallback((t: Transaction) => void transactionDialog(ws, { ...t }), [ws]);
   const list = useMemo(
     () => (ledger ? listed(monthList(ledger, month), search, typeFilter) : []),
@@ -132,18 +145,58 @@ interface ListProps {
 const plainLimit = 40;
 
 export function TransactionList(props: ListProps) {
-  if (props.list.length <= plainLimit) {
-    return (
-      <RowsBox role="list" aria-label={listName}>
-        {props.list.map((t) => (
-          <div role="listitem" key={t.id}>
-            <Tile t={t} ledger={props.ledger} onOpen={props.onOpen} />
-          </div>
-        ))}
-      </RowsBox>
-    );
-  }
-  return <BlockList {...props} />;
+  return (
+    <>
+      {props.list.length <= plainLimit ? (
+        <RowsBox role="list" aria-label={listName}>
+          {props.list.map((t) => (
+            <div role="listitem" key={t.id}>
+              <Tile t={t} ledger={props.ledger} onOpen={props.onOpen} />
+            </div>
+          ))}
+        </RowsBox>
+      ) : (
+        <BlockList {...props} />
+      )}
+      <Rehearsal />
+    </>
+  );
+}
+
+/** Set once this page load has built the rehearsal's last step. */
+let rehearsed = false;
+const REHEARSAL_STEPS = 3;
+
+/**
+ * A list is first seen on the dashboard, right after sign-in. At idle, the list page's own controls
+ * and then the editor are built once in a hidden box and dropped again, one step per idle moment,
+ * so that the first open of either inserts no styles and compiles no code of its own.
+ */
+function Rehearsal() {
+  const ws = useWorkspaceState();
+  const [step, setStep] = useState(0);
+  useEffect(() => {
+    // Without idle callbacks (tests, old browsers) there is no spare moment to use.
+    if (rehearsed || typeof requestIdleCallback === 'undefined') return;
+    if (step === REHEARSAL_STEPS) {
+      rehearsed = true;
+      return;
+    }
+    return whenIdle(() => startTransition(() => setStep(step + 1)));
+  }, [step]);
+  if (rehearsed || step === 0 || step === REHEARSAL_STEPS) return null;
+  return (
+    <div hidden>
+      {step === 1 ? (
+        <>
+          <SearchField ws={ws} search="" />
+          <TypeFilters ws={ws} typeFilter="all" />
+        </>
+      ) : (
+        <EditorRehearsal ws={ws} />
+      )}
+    </div>
+  );
 }
 
 function Tile({ t, ledger, onOpen }: { t: Transaction; ledger: Ledger; onOpen: (t: Transaction) => void }) {

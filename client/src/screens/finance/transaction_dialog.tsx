@@ -68,6 +68,32 @@ export async function transactionDialog(ws: WorkspaceState, existing?: Transacti
   }
 }
 
+/**
+ * The editor built once closed and out of sight (inside a hidden box), so that its code and styles
+ * are ready before the first "Catat transaksi"; nothing is shown, focused or stored.
+ */
+export function EditorRehearsal({ ws }: { ws: WorkspaceState }) {
+  const ledger = ws.ledger;
+  // Nothing types into these: their inputs unsubscribe as the rehearsal goes.
+  const [controllers] = useState(() => [new TextController(''), new TextController('')] as const);
+  if (!ledger) return null;
+  return (
+    <TransactionEditor
+      ws={ws}
+      existing={undefined}
+      accounts={rows(ledger, 'accounts')}
+      categories={rows(ledger, 'categories')}
+      today={today(ws.platform.clock.now())}
+      amount={controllers[0]}
+      note={controllers[1]}
+      onClosed={noop}
+      rehearsal
+    />
+  );
+}
+
+const noop = () => {};
+
 const segments: { value: TransactionType; label: string }[] = [
   { value: 'expense', label: 'Keluar' },
   { value: 'income', label: 'Masuk' },
@@ -83,6 +109,8 @@ interface EditorProps {
   amount: TextController;
   note: TextController;
   onClosed: () => void;
+  /** Built closed, in place, for `EditorRehearsal`. */
+  rehearsal?: boolean;
 }
 
 type Choices = Omit<TransactionDraft, 'amountText' | 'note'>;
@@ -96,9 +124,10 @@ function TransactionEditor({
   amount,
   note,
   onClosed,
+  rehearsal = false,
 }: EditorProps) {
   const titleId = useId();
-  const [open, setOpen] = useState(true);
+  const [open, setOpen] = useState(!rehearsal);
   const [choices, setChoices] = useState<Choices>(() => initialDraft(accounts, categories, today, existing));
   const [saving, setSaving] = useState(false);
   const [fields, setFields] = useState<Partial<Record<DraftField, string>>>({});
@@ -176,6 +205,8 @@ function TransactionEditor({
       scroll="paper"
       maxWidth={false}
       slotProps={dialogPaper(518)}
+      keepMounted={rehearsal}
+      disablePortal={rehearsal}
     >
       <DialogTitle id={titleId} ref={title}>
         {existing ? 'Ubah transaksi' : 'Catat transaksi'}
