@@ -2,7 +2,6 @@ import {
   memo,
   startTransition,
   useCallback,
-  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -45,10 +44,7 @@ const listFields = fields('ledger', 'month', 'search', 'typeFilter');
 
 export function TransactionsPage() {
   const ws = useWorkspaceState();
-  const { ledger: current, month, search, typeFilter } = useWorkspace(listFields);
-  // A save closes the editor at once; the list takes the new ledger in a render of its own that
-  // gives way to the browser, instead of in the same task as the closing.
-  const ledger = useDeferredValue(current);
+  const { ledger, month, search, typeFilter } = useWorkspace(listFields);
   const open = useCallback((t: Transaction) => void transactionDialog(ws, { ...t }), [ws]);
   const list = useMemo(
     () => (ledger ? listed(monthList(ledger, month), search, typeFilter) : []),

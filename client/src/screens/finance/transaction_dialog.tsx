@@ -174,7 +174,11 @@ function TransactionEditor({
     holdFocus();
     setSaving(true);
     running.current = true;
-    const stored = await store((list) => putRecord(list, record)).finally(() => (running.current = false));
+    // A new record's id is 128 fresh random bits, on no stored record: it is appended without a
+    // scan of years of records for one to replace.
+    const stored = await store((list) => (existing ? putRecord(list, record) : list.push(record))).finally(
+      () => (running.current = false),
+    );
     if (!stillOpen.current) return;
     if (stored) return close();
     setSaving(false);
