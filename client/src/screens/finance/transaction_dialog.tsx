@@ -93,6 +93,9 @@ export function EditorRehearsal({ ws }: { ws: WorkspaceState }) {
 }
 
 const noop = () => {};
+const paper = dialogPaper(518);
+// No dialog role: the rehearsal is no dialog, not even a hidden one, for whoever looks for one.
+const rehearsalPaper = { paper: { ...paper.paper, role: undefined } };
 
 const segments: { value: TransactionType; label: string }[] = [
   { value: 'expense', label: 'Keluar' },
@@ -208,7 +211,7 @@ function TransactionEditor({
       aria-labelledby={titleId}
       scroll="paper"
       maxWidth={false}
-      slotProps={dialogPaper(518)}
+      slotProps={rehearsal ? rehearsalPaper : paper}
       keepMounted={rehearsal}
       disablePortal={rehearsal}
     >
