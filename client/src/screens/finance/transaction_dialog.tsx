@@ -93,6 +93,12 @@ export function EditorRehearsal({ ws }: { ws: WorkspaceState }) {
 }
 
 const noop = () => {};
+
+/** Resolves in a later task, so that the browser may draw what is already done. */
+function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  return scheduler?.yield ? scheduler.yield() : new Promise((resolve) => setTimeout(resolve, 0));
+}
 const paper = dialogPaper(518);
 // No dialog role: the rehearsal is no dialog, not even a hidden one, for whoever looks for one.
 const rehearsalPaper = { paper: { ...paper.paper, role: undefined } };
@@ -177,6 +183,8 @@ function TransactionEditor({
     holdFocus();
     setSaving(true);
     running.current = true;
+    // The buttons show the wait in a task of their own, not in one with the ledger's sealing.
+    await nextTask();
     // A new record's id is 128 fresh random bits, on no stored record: it is appended without a
     // scan of years of records for one to replace.
     const stored = await store((list) => (existing ? putRecord(list, record) : list.push(record))).finally(
