@@ -1,13 +1,21 @@
-import { memo, startTransition, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Search from '@mui/icons-material/Search';
 import { fields, useWorkspace, useWorkspaceState } from '../../app/workspace_context';
 import type { TypeFilter, WorkspaceState } from '../../app/workspace_state';
 import type { Ledger, Transaction } from '../../ledger/ledger';
 import { Empty, MonthPicker, Section, Surface } from '../kit';
+import { TextBox } from '../kit/TextBox';
 import {
   blockCount,
   BLOCK_ROWS,
@@ -18,7 +26,7 @@ import {
   withChanges,
 } from './finance_figures';
 import { touchChip } from '../../app/tokens';
-import { transactionDialog } from './transaction_dialog';
+import { EditorRehearsal, transactionDialog } from './transaction_dialog';
 import { RowsBox, rowTexts, TransactionTile } from './TransactionTile';
 
 const filters: { value: TypeFilter; label: string }[] = [
@@ -59,32 +67,25 @@ export function TransactionsPage() {
         />
       ) : (
         <Surface padding="6px">
-          <TransactionList list={list} ledger={ledger} onOpen={open} />
+          <TransactionList list={list} ledger={ledger} onOpen={open} rehearse={false} />
         </Surface>
       )}
     </Box>
   );
 }
 
-/** The search input; built again only when its text changes, not when a save brings a new ledger. */
+/**
+ * The search input; built again only when its text changes, not when a save brings a new ledger.
+ * Plain markup with the text box's one style sheet, drawn as the theme's filled field with an icon.
+ */
 const SearchField = memo(function SearchField({ ws, search }: { ws: WorkspaceState; search: string }) {
   return (
-    <TextField
-      fullWidth
+    <TextBox
       value={search}
-      onChange={(event) => ws.update({ search: event.target.value })}
-      placeholder={hint}
-      sx={{ mt: 1.5 }}
-      slotProps={{
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <Search />
-            </InputAdornment>
-          ),
-        },
-        htmlInput: { 'aria-label': hint, type: 'search', enterKeyHint: 'search' },
-      }}
+      onText={(text) => ws.update({ search: text })}
+      prefix={<Search />}
+      style={{ marginTop: 12, marginBottom: 0 }}
+      input={{ placeholder: hint, 'aria-label': hint, type: 'search', enterKeyHint: 'search' }}
     />
   );
 });
@@ -126,24 +127,66 @@ interface ListProps {
   list: readonly Transaction[];
   ledger: Ledger;
   onOpen: (t: Transaction) => void;
+  /** Whether the list readies the list page and the editor at idle (default: yes, as on the dashboard). */
+  rehearse?: boolean;
 }
 
 // Up to a few screens of rows render whole; longer months render in blocks, only those near the view.
 const plainLimit = 40;
 
 export function TransactionList(props: ListProps) {
-  if (props.list.length <= plainLimit) {
-    return (
-      <RowsBox role="list" aria-label={listName}>
-        {props.list.map((t) => (
-          <div role="listitem" key={t.id}>
-            <Tile t={t} ledger={props.ledger} onOpen={props.onOpen} />
-          </div>
-        ))}
-      </RowsBox>
-    );
-  }
-  return <BlockList {...props} />;
+  return (
+    <>
+      {props.list.length <= plainLimit ? (
+        <RowsBox role="list" aria-label={listName}>
+          {props.list.map((t) => (
+            <div role="listitem" key={t.id}>
+              <Tile t={t} ledger={props.ledger} onOpen={props.onOpen} />
+            </div>
+          ))}
+        </RowsBox>
+      ) : (
+        <BlockList {...props} />
+      )}
+      {props.rehearse !== false && canRehearse && <Rehearsal />}
+    </>
+  );
+}
+
+/** The last rehearsal step built in this page load: a dashboard left halfway resumes, not restarts. */
+let rehearsed = 0;
+const REHEARSAL_STEPS = 2;
+// Without idle callbacks (tests, old browsers) there is no spare moment to use.
+const canRehearse = typeof requestIdleCallback !== 'undefined';
+
+/**
+ * The dashboard is what sign-in shows. At idle there, the list page's own controls and then the
+ * editor are built once in a hidden box and dropped again, one step per idle moment, so that the
+ * first open of either inserts no styles and compiles no code of its own. The list page itself
+ * rehearses nothing: a style inserted mid-scroll would cost a frame.
+ */
+function Rehearsal() {
+  const ws = useWorkspaceState();
+  // 0: nothing yet; 1: the list page's controls; 2: the editor; then nothing again, for good.
+  const [step, setStep] = useState(() => (rehearsed === REHEARSAL_STEPS ? REHEARSAL_STEPS + 1 : 0));
+  useEffect(() => {
+    rehearsed = Math.max(rehearsed, Math.min(step, REHEARSAL_STEPS));
+    if (step > REHEARSAL_STEPS) return;
+    return whenIdle(() => startTransition(() => setStep(rehearsed + 1)));
+  }, [step]);
+  if (step === 0 || step > REHEARSAL_STEPS) return null;
+  return (
+    <div hidden>
+      {step === 1 ? (
+        <>
+          <SearchField ws={ws} search="" />
+          <TypeFilters ws={ws} typeFilter="all" />
+        </>
+      ) : (
+        <EditorRehearsal ws={ws} />
+      )}
+    </div>
+  );
 }
 
 function Tile({ t, ledger, onOpen }: { t: Transaction; ledger: Ledger; onOpen: (t: Transaction) => void }) {

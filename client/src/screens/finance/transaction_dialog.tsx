@@ -68,6 +68,41 @@ export async function transactionDialog(ws: WorkspaceState, existing?: Transacti
   }
 }
 
+/**
+ * The editor built once closed and out of sight (inside a hidden box), so that its code and styles
+ * are ready before the first "Catat transaksi"; nothing is shown, focused or stored.
+ */
+export function EditorRehearsal({ ws }: { ws: WorkspaceState }) {
+  const ledger = ws.ledger;
+  // Nothing types into these: their inputs unsubscribe as the rehearsal goes.
+  const [controllers] = useState(() => [new TextController(''), new TextController('')] as const);
+  if (!ledger) return null;
+  return (
+    <TransactionEditor
+      ws={ws}
+      existing={undefined}
+      accounts={rows(ledger, 'accounts')}
+      categories={rows(ledger, 'categories')}
+      today={today(ws.platform.clock.now())}
+      amount={controllers[0]}
+      note={controllers[1]}
+      onClosed={noop}
+      rehearsal
+    />
+  );
+}
+
+const noop = () => {};
+
+/** Resolves in a later task, so that the browser may draw what is already done. */
+function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  return scheduler?.yield ? scheduler.yield() : new Promise((resolve) => setTimeout(resolve, 0));
+}
+const paper = dialogPaper(518);
+// No dialog role: the rehearsal is no dialog, not even a hidden one, for whoever looks for one.
+const rehearsalPaper = { paper: { ...paper.paper, role: undefined } };
+
 const segments: { value: TransactionType; label: string }[] = [
   { value: 'expense', label: 'Keluar' },
   { value: 'income', label: 'Masuk' },
@@ -83,6 +118,8 @@ interface EditorProps {
   amount: TextController;
   note: TextController;
   onClosed: () => void;
+  /** Built closed, in place, for `EditorRehearsal`. */
+  rehearsal?: boolean;
 }
 
 type Choices = Omit<TransactionDraft, 'amountText' | 'note'>;
@@ -96,9 +133,10 @@ function TransactionEditor({
   amount,
   note,
   onClosed,
+  rehearsal = false,
 }: EditorProps) {
   const titleId = useId();
-  const [open, setOpen] = useState(true);
+  const [open, setOpen] = useState(!rehearsal);
   const [choices, setChoices] = useState<Choices>(() => initialDraft(accounts, categories, today, existing));
   const [saving, setSaving] = useState(false);
   const [fields, setFields] = useState<Partial<Record<DraftField, string>>>({});
@@ -145,7 +183,13 @@ function TransactionEditor({
     holdFocus();
     setSaving(true);
     running.current = true;
-    const stored = await store((list) => putRecord(list, record)).finally(() => (running.current = false));
+    // The buttons show the wait in a task of their own, not in one with the ledger's sealing.
+    await nextTask();
+    // A new record's id is 128 fresh random bits, on no stored record: it is appended without a
+    // scan of years of records for one to replace.
+    const stored = await store((list) => (existing ? putRecord(list, record) : list.push(record))).finally(
+      () => (running.current = false),
+    );
     if (!stillOpen.current) return;
     if (stored) return close();
     setSaving(false);
@@ -175,7 +219,9 @@ function TransactionEditor({
       aria-labelledby={titleId}
       scroll="paper"
       maxWidth={false}
-      slotProps={dialogPaper(518)}
+      slotProps={rehearsal ? rehearsalPaper : paper}
+      keepMounted={rehearsal}
+      disablePortal={rehearsal}
     >
       <DialogTitle id={titleId} ref={title}>
         {existing ? 'Ubah transaksi' : 'Catat transaksi'}

@@ -1,7 +1,7 @@
 // The outlined input box with its floating label, a prefix and a line of helper text: the look of the
 // theme's filled text field in plain elements and one style sheet, so the sign-in screen does not carry
 // the select, menu and popover code a general text field brings along.
-import { useId, useRef, type CSSProperties, type InputHTMLAttributes } from 'react';
+import { useId, useRef, type CSSProperties, type InputHTMLAttributes, type ReactNode } from 'react';
 import { theme } from '../../app/theme';
 import { palette as colour } from '../../app/tokens';
 
@@ -11,7 +11,8 @@ type InputAttributes = Omit<
 >;
 
 export interface TextBoxProps {
-  label: string;
+  /** The floating label; without one the input needs an `aria-label` of its own. */
+  label?: string;
   value: string;
   onText: (text: string) => void;
   disabled?: boolean;
@@ -19,12 +20,14 @@ export interface TextBoxProps {
   invalid?: boolean;
   /** The line under the box (an error sentence or a count); it also describes the input. */
   helper?: string;
-  /** Fixed text before the input, such as "Rp "; the label then stays above. */
-  prefix?: string;
+  /** Fixed text before the input, such as "Rp ", or an icon; the label then stays above. */
+  prefix?: ReactNode;
   /** More than 1: a text area this many lines high; longer text scrolls. */
   lines?: number;
   /** Attributes of the input element itself: type, keyboard, autofill hints, key handlers. */
   input?: InputAttributes;
+  /** Of the outer box, for a field placed apart from a stack of fields. */
+  style?: CSSProperties;
 }
 
 export function TextBox({
@@ -37,6 +40,7 @@ export function TextBox({
   prefix,
   lines = 1,
   input,
+  style,
 }: TextBoxProps) {
   const id = useId();
   const field = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
@@ -63,13 +67,15 @@ export function TextBox({
     onChange: (event: { target: { value: string } }) => onText(event.target.value),
   };
   return (
-    <div className={className}>
+    <div className={className} style={style}>
       <style href="zl-text-box" precedence="default">
         {css}
       </style>
-      <label htmlFor={id} id={`${id}-label`}>
-        {label}
-      </label>
+      {label !== undefined && (
+        <label htmlFor={id} id={`${id}-label`}>
+          {label}
+        </label>
+      )}
       <div
         className="zl-box"
         // A press on the frame around the text (the prefix, the padding) types into the input.
@@ -78,9 +84,8 @@ export function TextBox({
         }}
       >
         {prefix !== undefined && (
-          <div className="zl-prefix">
-            <span>{prefix}</span>
-          </div>
+          // An icon sits in the row itself, as text would not: a line box around it adds height.
+          <div className="zl-prefix">{typeof prefix === 'string' ? <span>{prefix}</span> : prefix}</div>
         )}
         {multiline ? (
           <textarea {...shared} rows={lines} style={{ '--zl-lines': lines } as CSSProperties} />
@@ -123,6 +128,8 @@ const css = `
 .zl-box>input,.zl-box>textarea{display:block;box-sizing:content-box;min-width:0;width:100%;height:1.4375em;margin:0;padding:25px 16px 11px;border:0;background:none;font:inherit;letter-spacing:inherit;color:currentColor;outline:0;-webkit-tap-highlight-color:transparent}
 .zl-box>textarea{resize:none;overflow-y:auto;height:calc(var(--zl-lines)*1.4375em);height:calc(var(--zl-lines)*round(1.4375em,1px))}
 .zl-box>input:invalid{box-shadow:none}
+.zl-box>input::placeholder{color:currentColor;opacity:.42}
+.zl-box>input::-webkit-search-decoration{-webkit-appearance:none}
 .zl-box>input:-webkit-autofill{border-radius:inherit}
 .zl-box>:disabled{opacity:1;-webkit-text-fill-color:${palette.text.disabled};cursor:default}
 .zl-prefix{display:flex;align-items:center;max-height:2em;margin:16px 8px 0 0;white-space:nowrap;color:${palette.action.active}}
