@@ -88,9 +88,12 @@ const pwa = VitePWA({
  * left alone, its modules are cut into as many small files as there are later chunks that share some
  * of them, and each costs the first screen a request of its own. The small style sheet of the font
  * faces goes inside the page, so the progress screen is painted without waiting for its download.
+ * The boot script is a file of its own, named first in the page: it runs as soon as its few bytes
+ * are in, while the rest still downloads, and starts start-up's requests (src/app/boot.ts).
  */
 function firstScreen() {
   const entry = fileURLToPath(new URL('./index.html', import.meta.url));
+  const boot = fileURLToPath(new URL('./src/app/boot.ts', import.meta.url));
   let reached: Set<string> | null = null;
   const inlined = new Map<string, string>();
   const plugin: Plugin = {
@@ -98,6 +101,7 @@ function firstScreen() {
     apply: 'build',
     buildStart() {
       reached = null;
+      booting = null;
       inlined.clear();
     },
     generateBundle: {
@@ -118,14 +122,30 @@ function firstScreen() {
     },
     transformIndexHtml: {
       order: 'post',
-      handler: (html) => ({
-        html,
-        tags: [...inlined.values()].map((css) => ({
-          tag: 'style',
-          children: css,
-          injectTo: 'head' as const,
-        })),
-      }),
+      handler: (html, context) => {
+        const bootChunk = Object.values(context.bundle ?? {}).find(
+          (item) => item.type === 'chunk' && item.isEntry && item.facadeModuleId === boot,
+        );
+        return {
+          html,
+          tags: [
+            ...(bootChunk
+              ? [
+                  {
+                    tag: 'script',
+                    attrs: { type: 'module', async: true, crossorigin: true, src: `/${bootChunk.fileName}` },
+                    injectTo: 'head-prepend' as const,
+                  },
+                ]
+              : []),
+            ...[...inlined.values()].map((css) => ({
+              tag: 'style',
+              children: css,
+              injectTo: 'head' as const,
+            })),
+          ],
+        };
+      },
     },
   };
   /** The chunk name of a module the page imports statically (unused re-exports are not followed). */
@@ -136,11 +156,24 @@ function firstScreen() {
     if (!reached) {
       reached = new Set([entry]);
       for (const at of reached)
-        for (const next of graph.getModuleInfo(at)?.importedIds ?? []) reached.add(next);
+        for (const next of graph.getModuleInfo(at)?.importedIds ?? []) if (next !== boot) reached.add(next);
     }
     return reached.has(id) ? 'index' : null;
   };
-  return { plugin, chunkName };
+  let booting: Set<string> | null = null;
+  /** The boot script and what it imports, apart from the rest so that nothing waits for it. */
+  const bootName = (
+    id: string,
+    graph: { getModuleInfo: (id: string) => { importedIds: string[] } | null },
+  ) => {
+    if (!booting) {
+      booting = new Set([boot]);
+      for (const at of booting)
+        for (const next of graph.getModuleInfo(at)?.importedIds ?? []) booting.add(next);
+    }
+    return booting.has(id) ? 'boot' : null;
+  };
+  return { plugin, chunkName, bootName, boot };
 }
 
 const first = firstScreen();
@@ -156,6 +189,7 @@ export default defineConfig({
     // audits can then read the large scripts.
     sourcemap: true,
     rolldownOptions: {
+      input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), boot: first.boot },
       // A barrel's unused re-exports are not loaded, so they do not count as imports of the first screen.
       experimental: { lazyBarrel: true },
       output: {
@@ -164,6 +198,7 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 2 },
+            { name: first.bootName, priority: 3 },
             { name: first.chunkName, priority: 1 },
           ],
         },

@@ -41,6 +41,7 @@ export async function startup(ws: WorkspaceState): Promise<void> {
     error = readable(failure);
     startFailed = unreached(failure);
   }
+  ws.platform.headStart?.drop();
   ws.update({ ...found, loading: false, error, startFailed });
 }
 
