@@ -1,6 +1,7 @@
 // Lighthouse in its mobile preset on Debian's Chromium: the sign-in screen as a new visitor sees it,
-// and the dashboard of a signed-in user started from the stored session. Scores for performance,
-// accessibility and best practices, and the JavaScript that went over the wire.
+// and the dashboard of a signed-in user started from the stored session, once cold (no cached file,
+// no worker) and once as the installed app opened again. Scores for performance, accessibility and
+// best practices, and the JavaScript that went over the wire.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -178,6 +179,22 @@ export async function run(): Promise<BenchRow[]> {
       await session.send('Network.clearBrowserCache');
     };
     add('dashboard, signed in, 2,000 transactions', await measureMedian(server.url, port, true, cold));
+
+    // The installed app opened again: its worker and the browser's HTTP cache kept, as on the phone
+    // of a returning user. The files come from the worker, the ledger's GET is revalidated (304).
+    await page.reload();
+    await page.getByText('Transaksi terbaru').waitFor({ timeout: 60_000 });
+    const installed = await page.evaluate(() =>
+      Promise.race([
+        navigator.serviceWorker.ready.then((r) => r.active !== null),
+        new Promise<boolean>((done) => setTimeout(() => done(false), 30_000)),
+      ]),
+    );
+    if (!installed) throw new Error('The app installed no service worker for the warm start');
+    add(
+      'dashboard opened again (worker and HTTP cache kept), 2,000 transactions',
+      await measureMedian(server.url, port, true),
+    );
     await page.close();
   } finally {
     await stopChromium(browser);

@@ -94,14 +94,12 @@ const pwa = VitePWA({
 function firstScreen() {
   const entry = fileURLToPath(new URL('./index.html', import.meta.url));
   const boot = fileURLToPath(new URL('./src/app/boot.ts', import.meta.url));
-  let reached: Set<string> | null = null;
   const inlined = new Map<string, string>();
   const plugin: Plugin = {
     name: 'zuvo-first-screen',
     apply: 'build',
     buildStart() {
-      reached = null;
-      booting = null;
+      for (const group of groups) group.reset();
       inlined.clear();
     },
     generateBundle: {
@@ -148,35 +146,43 @@ function firstScreen() {
       },
     },
   };
-  /** The chunk name of a module the page imports statically (unused re-exports are not followed). */
-  const chunkName = (
-    id: string,
-    graph: { getModuleInfo: (id: string) => { importedIds: string[] } | null },
-  ) => {
-    if (!reached) {
-      reached = new Set([entry]);
-      for (const at of reached)
-        for (const next of graph.getModuleInfo(at)?.importedIds ?? []) if (next !== boot) reached.add(next);
-    }
-    return reached.has(id) ? 'index' : null;
+  const groups = [
+    staticClosure('index', entry, [boot]),
+    staticClosure('boot', boot),
+    staticClosure(
+      'finance',
+      fileURLToPath(new URL('./src/screens/finance/FinanceScreen.tsx', import.meta.url)),
+    ),
+  ];
+  return { plugin, boot, groups };
+}
+
+type ModuleGraph = { getModuleInfo: (id: string) => { importedIds: string[] } | null };
+
+/**
+ * A chunk for `root` and every module it imports without waiting (unused re-exports are not followed),
+ * except the modules in `skip` and what is reached only through them.
+ */
+function staticClosure(chunk: string, root: string, skip: string[] = []) {
+  let reached: Set<string> | null = null;
+  return {
+    reset: () => {
+      reached = null;
+    },
+    name: (id: string, graph: ModuleGraph) => {
+      if (!reached) {
+        reached = new Set([root]);
+        for (const at of reached)
+          for (const next of graph.getModuleInfo(at)?.importedIds ?? [])
+            if (!skip.includes(next)) reached.add(next);
+      }
+      return reached.has(id) ? chunk : null;
+    },
   };
-  let booting: Set<string> | null = null;
-  /** The boot script and what it imports, apart from the rest so that nothing waits for it. */
-  const bootName = (
-    id: string,
-    graph: { getModuleInfo: (id: string) => { importedIds: string[] } | null },
-  ) => {
-    if (!booting) {
-      booting = new Set([boot]);
-      for (const at of booting)
-        for (const next of graph.getModuleInfo(at)?.importedIds ?? []) booting.add(next);
-    }
-    return booting.has(id) ? 'boot' : null;
-  };
-  return { plugin, chunkName, bootName, boot };
 }
 
 const first = firstScreen();
+const [firstFile, bootFile, financeFile] = first.groups;
 
 export default defineConfig({
   plugins: [react(), pwa, answerChecks(), first.plugin],
@@ -194,12 +200,14 @@ export default defineConfig({
       experimental: { lazyBarrel: true },
       output: {
         // React apart from the rest of the first screen: two files that download side by side, and one
-        // that stays cached across releases of the app's own code.
+        // that stays cached across releases of the app's own code. The finance shell's code, which a
+        // stored session fetches at once, comes as one file rather than one per shared part.
         codeSplitting: {
           groups: [
-            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 2 },
-            { name: first.bootName, priority: 3 },
-            { name: first.chunkName, priority: 1 },
+            { name: bootFile!.name, priority: 4 },
+            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 3 },
+            { name: firstFile!.name, priority: 2 },
+            { name: financeFile!.name, priority: 1 },
           ],
         },
       },

@@ -1,5 +1,5 @@
 // Entry: WebCrypto is the native provider and Intl carries the locale data, so nothing to select or load.
-import { useEffect } from 'react';
+import { startTransition, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { apiBase, deviceStore, headStart } from './boot';
 import { browserPlatform, PlatformOutlets, type BrowserPlatform } from '../platform/browser';
@@ -9,11 +9,14 @@ import { useWorkspace } from './workspace_context';
 const platform = browserPlatform({ store: deviceStore, headStart });
 const root = document.getElementById('root');
 if (root) {
-  createRoot(root).render(
-    <ZuvoApp platform={platform} options={{ baseUrl: apiBase }}>
-      <PlatformOutlets platform={platform} />
-      <WorkerAfterStart platform={platform} />
-    </ZuvoApp>,
+  const app = createRoot(root);
+  startTransition(() =>
+    app.render(
+      <ZuvoApp platform={platform} options={{ baseUrl: apiBase }}>
+        <PlatformOutlets platform={platform} />
+        <WorkerAfterStart platform={platform} />
+      </ZuvoApp>,
+    ),
   );
 }
 
