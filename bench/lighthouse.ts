@@ -78,6 +78,8 @@ async function measure(url: string, port: number, keepStorage: boolean) {
     disableStorageReset: keepStorage,
   });
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+  // A load whose trace Lighthouse could not read (NO_NAVSTART, say) has no figures at all.
+  if (result.lhr.runtimeError) return null;
   const { categories, audits } = result.lhr;
   // BENCH_LH_DETAIL=1: the metrics behind the score and every audit that did not pass, on stderr.
   if (process.env.BENCH_LH_DETAIL) {
@@ -114,12 +116,14 @@ async function measure(url: string, port: number, keepStorage: boolean) {
 const RUNS = 5;
 const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-/** Medians of `RUNS` Lighthouse runs, each score and the JavaScript on its own. */
+/** Medians of `RUNS` recorded Lighthouse runs, each score and the JavaScript on its own. */
 async function measureMedian(url: string, port: number, keepStorage: boolean, before?: () => Promise<void>) {
-  const runs: Awaited<ReturnType<typeof measure>>[] = [];
-  for (let i = 0; i < RUNS; i++) {
+  const runs: NonNullable<Awaited<ReturnType<typeof measure>>>[] = [];
+  for (let tries = 0; runs.length < RUNS; tries++) {
+    if (tries === RUNS * 2) throw new Error(`Lighthouse could not record ${url}`);
     await before?.();
-    runs.push(await measure(url, port, keepStorage));
+    const run = await measure(url, port, keepStorage);
+    if (run) runs.push(run);
   }
   return {
     performance: mid(runs.map((r) => r.performance)),
