@@ -146,15 +146,16 @@ function firstScreen() {
       },
     },
   };
-  const groups = [
-    staticClosure('index', entry, [boot]),
-    staticClosure('boot', boot),
-    staticClosure(
+  const files = {
+    first: staticClosure('index', entry, [boot]),
+    boot: staticClosure('boot', boot),
+    finance: staticClosure(
       'finance',
       fileURLToPath(new URL('./src/screens/finance/FinanceScreen.tsx', import.meta.url)),
     ),
-  ];
-  return { plugin, boot, groups };
+  };
+  const groups = Object.values(files);
+  return { plugin, entry, boot, files };
 }
 
 type ModuleGraph = { getModuleInfo: (id: string) => { importedIds: string[] } | null };
@@ -182,7 +183,6 @@ function staticClosure(chunk: string, root: string, skip: string[] = []) {
 }
 
 const first = firstScreen();
-const [firstFile, bootFile, financeFile] = first.groups;
 
 export default defineConfig({
   plugins: [react(), pwa, answerChecks(), first.plugin],
@@ -195,7 +195,7 @@ export default defineConfig({
     // audits can then read the large scripts.
     sourcemap: true,
     rolldownOptions: {
-      input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), boot: first.boot },
+      input: { index: first.entry, boot: first.boot },
       // A barrel's unused re-exports are not loaded, so they do not count as imports of the first screen.
       experimental: { lazyBarrel: true },
       output: {
@@ -204,10 +204,10 @@ export default defineConfig({
         // stored session fetches at once, comes as one file rather than one per shared part.
         codeSplitting: {
           groups: [
-            { name: bootFile!.name, priority: 4 },
+            { name: first.files.boot.name, priority: 4 },
             { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 3 },
-            { name: firstFile!.name, priority: 2 },
-            { name: financeFile!.name, priority: 1 },
+            { name: first.files.first.name, priority: 2 },
+            { name: first.files.finance.name, priority: 1 },
           ],
         },
       },
