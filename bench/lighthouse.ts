@@ -1,6 +1,7 @@
 // Lighthouse in its mobile preset on Debian's Chromium: the sign-in screen as a new visitor sees it,
-// and the dashboard of a signed-in user started from the stored session. Scores for performance,
-// accessibility and best practices, and the JavaScript that went over the wire.
+// and the dashboard of a signed-in user started from the stored session, once cold (no cached file,
+// no worker) and once as the installed app opened again. Scores for performance, accessibility and
+// best practices, and the JavaScript that went over the wire.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -77,6 +78,8 @@ async function measure(url: string, port: number, keepStorage: boolean) {
     disableStorageReset: keepStorage,
   });
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+  // A load whose trace Lighthouse could not read (NO_NAVSTART, say) has no figures at all.
+  if (result.lhr.runtimeError) return null;
   const { categories, audits } = result.lhr;
   // BENCH_LH_DETAIL=1: the metrics behind the score and every audit that did not pass, on stderr.
   if (process.env.BENCH_LH_DETAIL) {
@@ -113,12 +116,14 @@ async function measure(url: string, port: number, keepStorage: boolean) {
 const RUNS = 5;
 const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-/** Medians of `RUNS` Lighthouse runs, each score and the JavaScript on its own. */
+/** Medians of `RUNS` recorded Lighthouse runs, each score and the JavaScript on its own. */
 async function measureMedian(url: string, port: number, keepStorage: boolean, before?: () => Promise<void>) {
-  const runs: Awaited<ReturnType<typeof measure>>[] = [];
-  for (let i = 0; i < RUNS; i++) {
+  const runs: NonNullable<Awaited<ReturnType<typeof measure>>>[] = [];
+  for (let tries = 0; runs.length < RUNS; tries++) {
+    if (tries === RUNS * 2) throw new Error(`Lighthouse could not record ${url}`);
     await before?.();
-    runs.push(await measure(url, port, keepStorage));
+    const run = await measure(url, port, keepStorage);
+    if (run) runs.push(run);
   }
   return {
     performance: mid(runs.map((r) => r.performance)),
@@ -178,6 +183,22 @@ export async function run(): Promise<BenchRow[]> {
       await session.send('Network.clearBrowserCache');
     };
     add('dashboard, signed in, 2,000 transactions', await measureMedian(server.url, port, true, cold));
+
+    // The installed app opened again: its worker and the browser's HTTP cache kept, as on the phone
+    // of a returning user. The files come from the worker, the ledger's GET is revalidated (304).
+    await page.reload();
+    await page.getByText('Transaksi terbaru').waitFor({ timeout: 60_000 });
+    const installed = await page.evaluate(() =>
+      Promise.race([
+        navigator.serviceWorker.ready.then((r) => r.active !== null),
+        new Promise<boolean>((done) => setTimeout(() => done(false), 30_000)),
+      ]),
+    );
+    if (!installed) throw new Error('The app installed no service worker for the warm start');
+    add(
+      'dashboard opened again (worker and HTTP cache kept), 2,000 transactions',
+      await measureMedian(server.url, port, true),
+    );
     await page.close();
   } finally {
     await stopChromium(browser);

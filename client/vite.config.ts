@@ -88,16 +88,18 @@ const pwa = VitePWA({
  * left alone, its modules are cut into as many small files as there are later chunks that share some
  * of them, and each costs the first screen a request of its own. The small style sheet of the font
  * faces goes inside the page, so the progress screen is painted without waiting for its download.
+ * The boot script is a file of its own, named first in the page: it runs as soon as its few bytes
+ * are in, while the rest still downloads, and starts start-up's requests (src/app/boot.ts).
  */
 function firstScreen() {
   const entry = fileURLToPath(new URL('./index.html', import.meta.url));
-  let reached: Set<string> | null = null;
+  const boot = fileURLToPath(new URL('./src/app/boot.ts', import.meta.url));
   const inlined = new Map<string, string>();
   const plugin: Plugin = {
     name: 'zuvo-first-screen',
     apply: 'build',
     buildStart() {
-      reached = null;
+      for (const group of groups) group.reset();
       inlined.clear();
     },
     generateBundle: {
@@ -118,29 +120,66 @@ function firstScreen() {
     },
     transformIndexHtml: {
       order: 'post',
-      handler: (html) => ({
-        html,
-        tags: [...inlined.values()].map((css) => ({
-          tag: 'style',
-          children: css,
-          injectTo: 'head' as const,
-        })),
-      }),
+      handler: (html, context) => {
+        const bootChunk = Object.values(context.bundle ?? {}).find(
+          (item) => item.type === 'chunk' && item.isEntry && item.facadeModuleId === boot,
+        );
+        return {
+          html,
+          tags: [
+            ...(bootChunk
+              ? [
+                  {
+                    tag: 'script',
+                    attrs: { type: 'module', async: true, crossorigin: true, src: `/${bootChunk.fileName}` },
+                    injectTo: 'head-prepend' as const,
+                  },
+                ]
+              : []),
+            ...[...inlined.values()].map((css) => ({
+              tag: 'style',
+              children: css,
+              injectTo: 'head' as const,
+            })),
+          ],
+        };
+      },
     },
   };
-  /** The chunk name of a module the page imports statically (unused re-exports are not followed). */
-  const chunkName = (
-    id: string,
-    graph: { getModuleInfo: (id: string) => { importedIds: string[] } | null },
-  ) => {
-    if (!reached) {
-      reached = new Set([entry]);
-      for (const at of reached)
-        for (const next of graph.getModuleInfo(at)?.importedIds ?? []) reached.add(next);
-    }
-    return reached.has(id) ? 'index' : null;
+  const files = {
+    first: staticClosure('index', entry, [boot]),
+    boot: staticClosure('boot', boot),
+    finance: staticClosure(
+      'finance',
+      fileURLToPath(new URL('./src/screens/finance/FinanceScreen.tsx', import.meta.url)),
+    ),
   };
-  return { plugin, chunkName };
+  const groups = Object.values(files);
+  return { plugin, entry, boot, files };
+}
+
+type ModuleGraph = { getModuleInfo: (id: string) => { importedIds: string[] } | null };
+
+/**
+ * A chunk for `root` and every module it imports without waiting (unused re-exports are not followed),
+ * except the modules in `skip` and what is reached only through them.
+ */
+function staticClosure(chunk: string, root: string, skip: string[] = []) {
+  let reached: Set<string> | null = null;
+  return {
+    reset: () => {
+      reached = null;
+    },
+    name: (id: string, graph: ModuleGraph) => {
+      if (!reached) {
+        reached = new Set([root]);
+        for (const at of reached)
+          for (const next of graph.getModuleInfo(at)?.importedIds ?? [])
+            if (!skip.includes(next)) reached.add(next);
+      }
+      return reached.has(id) ? chunk : null;
+    },
+  };
 }
 
 const first = firstScreen();
@@ -156,15 +195,19 @@ export default defineConfig({
     // audits can then read the large scripts.
     sourcemap: true,
     rolldownOptions: {
+      input: { index: first.entry, boot: first.boot },
       // A barrel's unused re-exports are not loaded, so they do not count as imports of the first screen.
       experimental: { lazyBarrel: true },
       output: {
         // React apart from the rest of the first screen: two files that download side by side, and one
-        // that stays cached across releases of the app's own code.
+        // that stays cached across releases of the app's own code. The finance shell's code, which a
+        // stored session fetches at once, comes as one file rather than one per shared part.
         codeSplitting: {
           groups: [
-            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 2 },
-            { name: first.chunkName, priority: 1 },
+            { name: first.files.boot.name, priority: 4 },
+            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 3 },
+            { name: first.files.first.name, priority: 2 },
+            { name: first.files.finance.name, priority: 1 },
           ],
         },
       },

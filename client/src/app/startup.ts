@@ -12,7 +12,8 @@ export async function startup(ws: WorkspaceState): Promise<void> {
   let startFailed = false;
   // What start-up found, shown in one rebuild as the progress screen leaves, whether or not it failed.
   const found: Partial<WorkspaceFields> = {};
-  preloadForSession(ws);
+  // Where the page's boot script read the store already, it has fetched the shell's code as well.
+  if (!ws.platform.headStart) preloadForSession(ws);
   try {
     const config = await ws.api.call('config');
     found.emailReady = config.email_ready;
@@ -41,6 +42,7 @@ export async function startup(ws: WorkspaceState): Promise<void> {
     error = readable(failure);
     startFailed = unreached(failure);
   }
+  ws.platform.headStart?.drop();
   ws.update({ ...found, loading: false, error, startFailed });
 }
 

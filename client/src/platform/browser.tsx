@@ -4,19 +4,27 @@ import { DialogOutlet, DialogStack } from './dialog_host';
 import { BrowserFiles } from './files';
 import { AddressLinks } from './links';
 import { MessageOutlet, MessageQueue } from './message_bar';
-import type { Platform } from './platform';
-import { IndexedDbSecureStore } from './secure_store';
+import { withHeadStart, type HeadStart } from './head_start';
+import type { Platform, SecureStore } from './platform';
 
 export interface BrowserPlatform extends Platform {
   dialogs: DialogStack;
   messages: MessageQueue;
 }
 
-export function browserPlatform(): BrowserPlatform {
+/** `store` and `headStart`: made by the boot script before the rest of the code had arrived. */
+export function browserPlatform({
+  store,
+  headStart,
+}: {
+  store: SecureStore;
+  headStart: HeadStart;
+}): BrowserPlatform {
   return {
-    store: new IndexedDbSecureStore(),
+    store,
     // The Api limits the wait for an answer to begin (40 s) itself.
-    fetch: (input, init) => fetch(input, init),
+    fetch: withHeadStart(headStart, (input, init) => fetch(input, init)),
+    headStart,
     dialogs: new DialogStack(),
     messages: new MessageQueue(),
     files: new BrowserFiles(),

@@ -48,9 +48,16 @@ export interface Clock {
   now(): Date;
 }
 
+/** Requests made before start-up ran, answered through `fetch`. */
+export interface HeadStart {
+  /** Start-up has ended: what it did not take is let go. */
+  drop(): void;
+}
+
 export interface Platform {
   store: SecureStore;
   fetch: typeof fetch;
+  headStart?: HeadStart;
   dialogs: DialogHost;
   messages: MessageBar;
   files: FileAccess;
