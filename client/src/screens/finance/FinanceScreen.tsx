@@ -24,21 +24,14 @@ import { AccountsPage } from '../collections/AccountsPage';
 import { BudgetsPage } from '../collections/BudgetsPage';
 import { CategoriesPage } from '../collections/CategoriesPage';
 import { DebtsPage } from '../collections/DebtsPage';
-import {
-  focusableHeading,
-  focusHeadingRef,
-  palette,
-  StatusBox,
-  tint,
-  touchIcon,
-  useBackDismiss,
-} from '../kit';
+import { focusableHeading, palette, StatusBox, tint, touchIcon, useBackDismiss } from '../kit';
 import { textSize, wideQuery } from '../../app/tokens';
 import { ReportsPage } from '../reports/ReportsPage';
 import { SettingsPage } from '../settings/SettingsPage';
 import { Dashboard } from './Dashboard';
 import { NavPanel } from './NavPanel';
 import { MAIN_ID, SkipLink } from './SkipLink';
+import { useAfterFirstFrame } from './first_frame';
 import { useLaunchShortcut } from './launch_shortcut';
 import {
   avatarLetter,
@@ -153,7 +146,7 @@ export function FinanceScreen() {
             )}
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography
-                ref={focusHeadingRef}
+                ref={focusHeadingSoon}
                 tabIndex={focusableHeading.tabIndex}
                 component="h1"
                 variant="h5"
@@ -261,6 +254,20 @@ function scrollToTop() {
   if (scrolled) window.scrollTo({ top: 0 });
 }
 
+/**
+ * Focus starts at the heading of the screen that replaced the sign-in form, in the frame after it was
+ * built: a focus while it mounts would lay out the whole new screen inside the task that built it.
+ * A focus the user has meanwhile put elsewhere stays there.
+ */
+function focusHeadingSoon(node: HTMLElement | null) {
+  if (!node) return;
+  requestAnimationFrame(() => {
+    const active = document.activeElement;
+    if (node.isConnected && (active === null || active === document.body))
+      node.focus({ preventScroll: true });
+  });
+}
+
 // The parts of the frame below stay as they are while the section changes: only the page, the
 // header's texts and the bottom bar are built again.
 
@@ -273,6 +280,10 @@ interface DrawerProps {
 }
 
 const MenuDrawer = memo(function MenuDrawer({ open, built, onOpen, onClose, onBuild }: DrawerProps) {
+  // The drawer itself comes after the page's first frame: mounting, it measures itself, which would
+  // lay the whole new page out inside the task that built it.
+  const later = useAfterFirstFrame();
+  if (!later && !open) return null;
   return (
     <SwipeableDrawer
       open={open}

@@ -48,15 +48,18 @@ export function FlowChart({ transactions, month, height = 150 }: FlowChartProps)
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
-    const measure = () => {
-      width.current = el.clientWidth;
+    const measure = (boxWidth: number) => {
+      width.current = boxWidth;
       draw.current();
     };
     if (typeof ResizeObserver === 'undefined') {
-      measure();
+      measure(el.clientWidth);
       return;
     }
-    const observer = new ResizeObserver(measure);
+    // The observer's own figure: reading the box would lay out again what a fitted text just changed.
+    const observer = new ResizeObserver((entries) => {
+      for (const e of entries) measure(Math.round(e.contentRect.width));
+    });
     observer.observe(el);
     return () => observer.disconnect();
   }, []);
