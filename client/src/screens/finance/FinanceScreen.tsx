@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useState, type ComponentType } from 'react';
+import { Activity, createElement, memo, useCallback, useEffect, useState, type ComponentType } from 'react';
 import Avatar from '@mui/material/Avatar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -57,6 +57,12 @@ const pages: Record<SectionId, ComponentType> = {
   [SectionId.settings]: SettingsPage,
 };
 
+const KEPT: readonly SectionId[] = [SectionId.dashboard, SectionId.transactions];
+
+// One element each, so that showing a kept page again does not build it again: it reads the
+// workspace itself and follows every change of what it shows.
+const keptPages = Object.fromEntries(KEPT.map((id) => [id, createElement(pages[id])]));
+
 const PANEL_WIDTH = 230;
 // iOS has its own edge swipe (back); there the drawer opens from the menu button only.
 const isAppleTouch = typeof navigator !== 'undefined' && /iPad|iPhone|iPod/.test(navigator.userAgent);
@@ -75,6 +81,10 @@ export function FinanceScreen() {
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   const index = shownSection(sectionIndex);
   const Page = pages[index];
+  // Ringkasan and Transaksi, once built, stay built while another section shows, so coming back only
+  // reveals them; hidden, they keep no effect or listener running.
+  const [kept, setKept] = useState<readonly SectionId[]>([]);
+  if (KEPT.includes(index) && !kept.includes(index)) setKept([...kept, index]);
   const margin = wide ? 4 : 2.5;
 
   // A new section starts at its top, as a new page would.
@@ -191,7 +201,12 @@ export function FinanceScreen() {
           }}
         >
           <Box sx={{ maxWidth: 1200, mx: 'auto' }}>
-            <Page />
+            {kept.map((id) => (
+              <Activity key={id} mode={id === index ? 'visible' : 'hidden'}>
+                {keptPages[id]}
+              </Activity>
+            ))}
+            {!KEPT.includes(index) && <Page />}
           </Box>
         </Box>
       </Box>
