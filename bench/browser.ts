@@ -44,8 +44,9 @@ const settle = 'await new Promise((r) => requestAnimationFrame(() => setTimeout(
 // The side panel on a desktop, the bottom bar on a phone.
 const navButton = (labels: string[]) =>
   `[...document.querySelectorAll('[aria-label="Navigasi"] button, [aria-label="Navigasi"] [role="button"], [aria-label="Navigasi bawah"] button')].find((b) => b.getClientRects().length > 0 && ${JSON.stringify(labels)}.includes(b.textContent.trim()))`;
-const listShown = `[...document.querySelectorAll('h2')].some((h) => /^[\\d.]+ transaksi$/.test(h.textContent)) && document.querySelector('[aria-label="Daftar transaksi"] [role="listitem"]')`;
-const dashboardShown = `[...document.querySelectorAll('h2')].some((h) => h.textContent === 'Transaksi terbaru') && document.querySelector('canvas')`;
+// Only what is in sight counts: a page the shell keeps built while another shows is hidden, not gone.
+const listShown = `[...document.querySelectorAll('h2')].some((h) => /^[\\d.]+ transaksi$/.test(h.textContent) && h.checkVisibility()) && [...document.querySelectorAll('[aria-label="Daftar transaksi"] [role="listitem"]')].some((r) => r.checkVisibility())`;
+const dashboardShown = `[...document.querySelectorAll('h2')].some((h) => h.textContent === 'Transaksi terbaru' && h.checkVisibility()) && [...document.querySelectorAll('canvas')].some((c) => c.checkVisibility())`;
 
 // Every long task (over 50 ms) the page runs, from its first script on.
 const longTasks = `(() => {

@@ -80,11 +80,18 @@ describe.each(sizes)('at %s', (_name, size, wide) => {
     await access.waitForSignIn();
     expect(await page.getByRole('status').first().innerText()).not.toBe('');
 
+    // The ledger is downloaded once a start, whether the vault Worker or the early requests ask for it.
+    let reads = 0;
+    page.on('request', (r) => {
+      if (r.method() === 'GET' && new URL(r.url()).pathname === '/api/vault') reads++;
+    });
     await access.signIn(user.email, user.password);
     await waitForFinanceShell(page);
+    expect(reads).toBe(1);
 
     await page.reload();
     await waitForFinanceShell(page);
+    expect(reads).toBe(2);
 
     await openSection(page, 'Pengaturan');
     await page.getByRole('button', { name: /^Kunci catatan/ }).click();

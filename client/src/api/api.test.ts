@@ -401,4 +401,33 @@ describe('answers handed on as bytes', () => {
       status: 401,
     });
   });
+
+  it('a request a Worker makes carries the token; its answer reads as `callBytes` reads one', async () => {
+    const told: string[] = [];
+    const a = new Api({ baseUrl: base, store: new MemoryStore(), onSessionEnded: () => told.push('ended') });
+    await a.remember('tok');
+    const request = a.handOver('vaultRead');
+    expect(request).toMatchObject({
+      url: `${base}/api/vault`,
+      headers: { Authorization: 'Bearer tok' },
+      timeoutMs: 40_000,
+    });
+    const bytes = (text: string, encoding: BufferEncoding = 'utf8') =>
+      new Uint8Array(Buffer.from(text, encoding));
+    const read = (status: number, body: Uint8Array<ArrayBuffer>, type: string) =>
+      new TextDecoder().decode(request.read(status, body, type));
+    expect(read(200, bytes('{"a":"café"}', 'latin1'), 'text/plain; charset=latin1')).toBe('{"a":"café"}');
+    expect(() => read(503, bytes('{"error":"Server sibuk."}'), 'application/json')).toThrow(
+      new ApiException('Server sibuk.', 503),
+    );
+    expect(told).toEqual([]);
+    expect(() => read(401, bytes('{"error":"Sesi berakhir."}'), 'application/json')).toThrow(
+      new ApiException('Sesi berakhir.', 401),
+    );
+    expect(told).toEqual(['ended']);
+    // Refused after the token changed: that says nothing about the new session.
+    await a.remember('other');
+    expect(() => read(401, bytes('{}'), 'application/json')).toThrow(ApiException);
+    expect(told).toEqual(['ended']);
+  });
 });

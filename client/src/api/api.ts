@@ -96,9 +96,26 @@ export class Api {
   async callBytes<E extends Endpoint>(endpoint: E, ...body: BodyArgs<E>): Promise<Uint8Array<ArrayBuffer>> {
     const [method, path] = routes[endpoint];
     const { status, bytes, type } = await this.exchange(path, method, body[0]);
-    if (status >= 400) answerOf(status, decode(bytes, type));
-    // An answer in another charset (never from this server) is read here and written as UTF-8.
-    return readsAsUtf8(type) ? bytes : utf8(decode(bytes, type));
+    return bytesOf(status, bytes, type);
+  }
+
+  /**
+   * `callBytes` of a GET endpoint for a Worker that makes the request itself, so that the answer's
+   * megabytes arrive on its thread: the address and headers to send, and `read` for an answer the
+   * Worker hands back (a refusal, say), which raises or answers as `callBytes` would have.
+   */
+  handOver(endpoint: Endpoint): HandOver {
+    const [, path] = routes[endpoint];
+    const { url, headers, sent } = this.request(`/api${path}`);
+    return {
+      url,
+      headers,
+      timeoutMs: this.headerTimeoutMs,
+      read: (status, bytes, type) => {
+        this.noteRefusal(status, sent);
+        return bytesOf(status, bytes, type);
+      },
+    };
   }
 
   /**
@@ -119,9 +136,7 @@ export class Api {
     data: unknown,
   ): Promise<{ status: number; bytes: Uint8Array<ArrayBuffer>; type: string | null }> {
     if (!path.startsWith('/')) throw new Error('An API path begins with "/"');
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    const sent = this.token;
-    if (sent !== null) headers.Authorization = `Bearer ${sent}`;
+    const { url, headers, sent } = this.request(`/api${path}`);
     const init: RequestInit = { method, headers };
     if (method.toUpperCase() !== 'GET') {
       headers['Content-Type'] = 'application/json; charset=utf-8';
@@ -137,15 +152,26 @@ export class Api {
     );
     let response: Response;
     try {
-      response = await this.send(`${this.base}/api${path}`, init);
+      response = await this.send(url, init);
     } finally {
       // The limit is for the answer to begin; the body then takes as long as it takes.
       clearTimeout(timer);
     }
-    // A late answer for a token that was meanwhile dropped or replaced says nothing about the session.
-    if (response.status === 401 && sent !== null && sent === this.token) this.sessionEnded();
+    this.noteRefusal(response.status, sent);
     const bytes = new Uint8Array(await response.arrayBuffer());
     return { status: response.status, bytes, type: response.headers.get('Content-Type') };
+  }
+
+  private request(path: string): { url: string; headers: Record<string, string>; sent: string | null } {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    const sent = this.token;
+    if (sent !== null) headers.Authorization = `Bearer ${sent}`;
+    return { url: `${this.base}${path}`, headers, sent };
+  }
+
+  private noteRefusal(status: number, sent: string | null): void {
+    // A late answer for a token that was meanwhile dropped or replaced says nothing about the session.
+    if (status === 401 && sent !== null && sent === this.token) this.sessionEnded();
   }
 
   /** Keeps the session token in memory and in the secure store. */
@@ -165,6 +191,27 @@ export class Api {
     const stored = await this.store.read(SESSION_KEY);
     this.token = stored === null || stored === '' ? null : stored;
   }
+}
+
+/** A GET that a Worker makes in place of `Api.callBytes`. */
+export interface HandOver {
+  /** The address, relative to the page when the Api's origin is the page's own. */
+  url: string;
+  headers: Record<string, string>;
+  /** The limit for the answer to begin. */
+  timeoutMs: number;
+  read(status: number, bytes: Uint8Array<ArrayBuffer>, contentType: string | null): Uint8Array<ArrayBuffer>;
+}
+
+/** A success's UTF-8 JSON bytes, unread; a refusal raised. */
+function bytesOf(
+  status: number,
+  bytes: Uint8Array<ArrayBuffer>,
+  type: string | null,
+): Uint8Array<ArrayBuffer> {
+  if (status >= 400) answerOf(status, decode(bytes, type));
+  // An answer in another charset (never from this server) is read here and written as UTF-8.
+  return readsAsUtf8(type) ? bytes : utf8(decode(bytes, type));
 }
 
 /** The answer's JSON object when the status is below 400; otherwise the refusal it carries, raised. */

@@ -91,7 +91,10 @@ async function restoreSession(ws: WorkspaceState, found: Partial<WorkspaceFields
     const key = storedKey === null ? null : decodeKey(storedKey);
     if (key?.length === 32 && storedId !== null && storedId === header?.vaultId) {
       found.vaultKey = key;
-      Object.assign(found, await fetchVault(ws.api, key, header), { savedAt: ws.platform.clock.now() });
+      const asked = ws.platform.headStart?.holds('/vault') === true;
+      Object.assign(found, await fetchVault(ws.api, key, header, asked), {
+        savedAt: ws.platform.clock.now(),
+      });
     }
   } catch (failure) {
     if (failure instanceof ApiException && failure.status === 401) {

@@ -12,6 +12,16 @@ export type Request =
   | { id: number; op: 'open'; key: CryptoKey; vaultId: string; answer: Uint8Array<ArrayBuffer> }
   // A sealed envelope from elsewhere (a backup file), opened and handed over as `open` does.
   | { id: number; op: 'openSealed'; key: CryptoKey; vaultId: string; envelope: unknown }
+  // The vault answer fetched by the Worker itself, then opened as 'open' does.
+  | {
+      id: number;
+      op: 'fetch';
+      key: CryptoKey;
+      vaultId: string;
+      url: string;
+      headers: Record<string, string>;
+      timeoutMs: number;
+    }
   // A ledger described over what the Worker holds since request `base`.
   | {
       id: number;
@@ -30,6 +40,8 @@ export type Reply =
   | { id: number; shell: JsonObject; revision: number }
   | { id: number; list: string; records: unknown[] }
   | { id: number; done: true }
+  // An answer to 'fetch' that the Api reads (a refusal, another charset): nothing was opened.
+  | { id: number; answer: { status: number; type: string | null; bytes: Uint8Array<ArrayBuffer> } }
   // The Worker no longer holds what a save was described over.
   | { id: number; stale: true }
   | { id: number; error: { name: string; message: string } };

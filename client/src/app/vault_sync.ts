@@ -8,7 +8,7 @@ import { ledgerText } from '../ledger/serialise';
 import type { SecureStore } from '../platform/platform';
 import { toBase64, type CryptoHeader } from '../vault_crypto/vault_crypto';
 import { revisionOf } from './vault_messages';
-import { forgetHeld, openLedger, sealChanges, sealText } from './vault_work';
+import { fetchLedger, forgetHeld, openLedger, sealChanges, sealText } from './vault_work';
 import type { JsonMap } from './workspace_state';
 
 export { forgetHeld, openSealed } from './vault_work';
@@ -26,10 +26,15 @@ export async function fetchVault(
   api: Api,
   key: Uint8Array | null,
   header: CryptoHeader | null,
+  asked = false,
 ): Promise<Opened> {
   const checkedKey = requireKey(key);
   const vaultId = headerText(header, 'vaultId');
-  // The answer's bytes go to the Worker unread: reading megabytes of JSON here would freeze the screen.
+  // The Worker fetches the answer itself: even taking in its megabytes here holds the screen. Not
+  // when it was `asked` for already, while the app's code downloaded: that answer is taken below.
+  const fetched = asked ? null : await fetchLedger(api.handOver('vaultRead'), checkedKey, vaultId);
+  if (fetched !== null) return fetched;
+  // Otherwise its bytes go to the Worker unread: reading megabytes of JSON here would freeze the screen.
   const answer = await api.callBytes('vaultRead');
   return openLedger(answer, checkedKey, vaultId);
 }

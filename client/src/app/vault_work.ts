@@ -2,6 +2,7 @@
 // functions as the fallback here, which serves where there is no Worker (tests, very old platforms) or
 // where the Worker's script did not load. The opened document comes over in slices of records, so
 // taking it in never holds the main thread for long; a save hands over only what changed.
+import type { HandOver } from '../api/api';
 import { AuthenticationFailure, MessageError } from '../errors';
 import {
   freezeLedger,
@@ -145,10 +146,14 @@ export async function openLedger(
   key: Uint8Array,
   vaultId: string,
 ): Promise<{ ledger: Ledger; revision: number }> {
-  const opened = await received((id, k) => ({ id, op: 'open', key: k, vaultId, answer }), key, [
-    answer.buffer,
-  ]);
-  if (opened !== null) return opened;
+  const taken = new Handover();
+  const opened = await ask<Ledger>(
+    (id, k) => taken.request(id, { id, op: 'open', key: k, vaultId, answer }),
+    key,
+    (r, done) => taken.reply(r, done),
+    [answer.buffer],
+  );
+  if (opened !== null) return { ledger: opened, revision: taken.revision };
   const inThread = await openAnswer(answer, await keyOf(key), vaultId);
   takeInLists(inThread.document);
   return { ledger: freezeLedger(inThread.document as unknown as Ledger), revision: inThread.revision };
@@ -159,54 +164,91 @@ export async function openLedger(
  * main thread where it can be; the Worker then holds it, so that storing it next sends almost nothing.
  */
 export async function openSealed(envelope: unknown, key: Uint8Array, vaultId: string): Promise<Ledger> {
-  const opened = await received((id, k) => ({ id, op: 'openSealed', key: k, vaultId, envelope }), key);
-  if (opened !== null) return opened.ledger;
+  const taken = new Handover();
+  const opened = await ask<Ledger>(
+    (id, k) => taken.request(id, { id, op: 'openSealed', key: k, vaultId, envelope }),
+    key,
+    (r, done) => taken.reply(r, done),
+  );
+  if (opened !== null) return opened;
   const document = await new VaultCrypto().open(envelope, await keyOf(key), vaultId);
   validateLedger(document);
   takeInLists(document);
   return freezeLedger(document as unknown as Ledger);
 }
 
-/** Takes in an opened document as the Worker hands it over; null when there is no Worker. */
-async function received(
-  build: (id: number, key: CryptoKey) => Request,
+/**
+ * `openLedger` of the vault answer that the Worker fetches itself, so that its megabytes arrive on
+ * the Worker's thread, not on this one. An answer the Worker does not open (a refusal) is read by
+ * `request.read`, which raises as the Api does. Null where there is no Worker to ask.
+ */
+export async function fetchLedger(
+  request: HandOver,
   key: Uint8Array,
-  transfer: Transferable[] = [],
+  vaultId: string,
 ): Promise<{ ledger: Ledger; revision: number } | null> {
-  let document: JsonObject | null = null;
-  let revision = 0;
-  let generation = -1;
-  // The dashboard's first figures, worked out slice by slice as the records come in.
-  let figures: IncomingFigures | null = null;
-  const opened = await ask<Ledger>(
-    (id, k) => {
-      generation = id;
-      return build(id, k);
-    },
+  const taken = new Handover();
+  let other: Extract<Reply, { answer: unknown }>['answer'] | null = null;
+  const opened = await ask<Ledger | null>(
+    (id, k) =>
+      taken.request(id, {
+        id,
+        op: 'fetch',
+        key: k,
+        vaultId,
+        // The Worker's own address is no base for a path relative to the page.
+        url: new URL(request.url, location.href).href,
+        headers: request.headers,
+        timeoutMs: request.timeoutMs,
+      }),
     key,
     (r, done) => {
-      if ('shell' in r) {
-        document = r.shell;
-        revision = r.revision;
-        takeInLists(document);
-        const shell = document as unknown as Ledger;
-        figures = new IncomingFigures(shell.accounts);
-        figures.add(shell.transactions);
-      } else if ('list' in r && document !== null) {
-        takeIn(r.records);
-        const list = document[r.list] as unknown[];
-        for (const record of r.records) list.push(record);
-        if (r.list === 'transactions') figures?.add(r.records as Transaction[]);
-      } else if ('done' in r && document !== null) {
-        const ledger = freezeLedger(document as unknown as Ledger);
-        mirror = { generation, lists: listsOf(ledger) };
-        figures?.done(ledger);
-        done(ledger);
-      }
+      if ('answer' in r) {
+        other = r.answer;
+        done(null);
+      } else taken.reply(r, done);
     },
-    transfer,
   );
-  return opened === null ? null : { ledger: opened, revision };
+  if (opened) return { ledger: opened, revision: taken.revision };
+  if (other === null) return null;
+  const { status, bytes, type } = other;
+  return openLedger(request.read(status, bytes, type), key, vaultId);
+}
+
+/** The opened document as it comes over from the Worker, a slice of records at a time. */
+class Handover {
+  revision = 0;
+  #document: JsonObject | null = null;
+  #generation = -1;
+  // The dashboard's first figures, worked out slice by slice as the records come in.
+  #figures: IncomingFigures | null = null;
+
+  request(id: number, request: Request): Request {
+    this.#generation = id;
+    return request;
+  }
+
+  reply(r: Reply, done: (ledger: Ledger) => void): void {
+    const document = this.#document;
+    if ('shell' in r) {
+      this.#document = r.shell;
+      this.revision = r.revision;
+      takeInLists(r.shell);
+      const shell = r.shell as unknown as Ledger;
+      this.#figures = new IncomingFigures(shell.accounts);
+      this.#figures.add(shell.transactions);
+    } else if ('list' in r && document !== null) {
+      takeIn(r.records);
+      const list = document[r.list] as unknown[];
+      for (const record of r.records) list.push(record);
+      if (r.list === 'transactions') this.#figures?.add(r.records as Transaction[]);
+    } else if ('done' in r && document !== null) {
+      const ledger = freezeLedger(document as unknown as Ledger);
+      mirror = { generation: this.#generation, lists: listsOf(ledger) };
+      this.#figures?.done(ledger);
+      done(ledger);
+    }
+  }
 }
 
 function listsOf(document: object): Map<string, unknown[]> {

@@ -48,7 +48,16 @@ async function serve(port: VaultPort, request: Request): Promise<void> {
     handOver(port, request.id, document, 0);
     return;
   }
-  const { document, revision } = await openAnswer(request.answer, request.key, request.vaultId);
+  let answer: Uint8Array<ArrayBuffer>;
+  if (request.op === 'fetch') {
+    const fetched = await fetchAnswer(request.url, request.headers, request.timeoutMs);
+    if (fetched.status >= 400 || !plainJson(fetched.type)) {
+      port.postMessage({ id: request.id, answer: fetched }, [fetched.bytes.buffer]);
+      return;
+    }
+    answer = fetched.bytes;
+  } else answer = request.answer;
+  const { document, revision } = await openAnswer(answer, request.key, request.vaultId);
   handOver(port, request.id, document, revision);
 }
 
@@ -72,6 +81,27 @@ function handOver(port: VaultPort, id: number, document: JsonObject, revision: n
   held.hold(document);
   holding = id;
 }
+
+/** A GET with the page's headers; the limit is for the answer to begin, as the Api's own. */
+async function fetchAnswer(url: string, headers: Record<string, string>, timeoutMs: number) {
+  const abort = new AbortController();
+  const timer = setTimeout(
+    () => abort.abort(new DOMException('No answer in time', 'TimeoutError')),
+    timeoutMs,
+  );
+  let response: Response;
+  try {
+    response = await fetch(url, { method: 'GET', headers, signal: abort.signal });
+  } finally {
+    clearTimeout(timer);
+  }
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  return { status: response.status, type: response.headers.get('Content-Type'), bytes };
+}
+
+/** JSON in UTF-8, as this server sends it; anything else goes back to the Api to be read. */
+const plainJson = (type: string | null) =>
+  type !== null && /^application\/json\s*(;\s*charset="?utf-8"?\s*)?$/i.test(type);
 
 /** The Worker's side: answers each request in turn (a save builds on what the one before left). */
 function serveVaultWork(port: VaultPort): void {

@@ -68,6 +68,11 @@ export class HeadStart {
     });
   }
 
+  /** Whether an early answer to this path ("/vault") waits to be taken. */
+  holds(path: string): boolean {
+    return !this.closed && this.early.has(`${this.base}/api${path}`);
+  }
+
   /** Start-up has ended: answers nobody took are let go, so a later request always goes out anew. */
   drop(): void {
     this.closed = true;

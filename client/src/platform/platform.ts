@@ -50,6 +50,8 @@ export interface Clock {
 
 /** Requests made before start-up ran, answered through `fetch`. */
 export interface HeadStart {
+  /** Whether an early answer to this path ("/vault") waits to be taken. */
+  holds(path: string): boolean;
   /** Start-up has ended: what it did not take is let go. */
   drop(): void;
 }

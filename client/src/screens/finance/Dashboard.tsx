@@ -8,10 +8,11 @@ import NorthEast from '@mui/icons-material/NorthEast';
 import SouthWest from '@mui/icons-material/SouthWest';
 import SwapVert from '@mui/icons-material/SwapVert';
 import { useWorkspace, useWorkspaceState } from '../../app/workspace_context';
-import { rupiah, totalBalance, type Transaction } from '../../ledger/ledger';
+import { rupiah, totalBalance, type Ledger, type Transaction } from '../../ledger/ledger';
 import { FlowChart } from '../reports/FlowChart';
 import { Empty, FitText, Metric, MonthPicker, palette, Section, Surface } from '../kit';
-import { monthFigures, recent } from './finance_figures';
+import { monthFigures, recent, type MonthFigures } from './finance_figures';
+import { useAfterFirstFrame } from './first_frame';
 import { SectionId, sections } from './shell_rules';
 import { transactionDialog } from './transaction_dialog';
 import { balanceGradient, iconSize, textSize, touchChip, touchTarget } from '../../app/tokens';
@@ -26,11 +27,10 @@ const shortcuts = [SectionId.budgets, SectionId.debts, SectionId.categories].map
 
 /** Section 0: total balance, the month's figures and chart, shortcuts and the latest transactions. */
 export function Dashboard() {
-  const ws = useWorkspaceState();
   const { ledger, month: shown } = useWorkspace(({ ledger, month }) => ({ ledger, month }));
-  const open = useCallback((t: Transaction) => void transactionDialog(ws, { ...t }), [ws]);
+  // What lies below the fold is built in a task of its own, after the first frame shows the figures.
+  const below = useAfterFirstFrame();
   if (!ledger) return null;
-  const latest = recent(ledger);
   const month = monthFigures(ledger, shown);
 
   return (
@@ -90,7 +90,24 @@ export function Dashboard() {
           colour={palette.amber}
         />
       </Box>
+      {below && <Below ledger={ledger} month={month} shown={shown} />}
+    </Box>
+  );
+}
 
+interface BelowProps {
+  ledger: Ledger;
+  month: MonthFigures;
+  shown: Date;
+}
+
+/** The chart, the shortcuts and the latest transactions: below the fold of a phone's first screen. */
+function Below({ ledger, month, shown }: BelowProps) {
+  const ws = useWorkspaceState();
+  const open = useCallback((t: Transaction) => void transactionDialog(ws, { ...t }), [ws]);
+  const latest = recent(ledger);
+  return (
+    <>
       <Section title="Gambaran bulan ini" />
       <Surface>
         <Typography sx={{ fontWeight: 600, mb: 2 }}>Pemasukan dan pengeluaran</Typography>
@@ -152,6 +169,6 @@ export function Dashboard() {
           <TransactionList list={latest} ledger={ledger} onOpen={open} />
         </Surface>
       )}
-    </Box>
+    </>
   );
 }

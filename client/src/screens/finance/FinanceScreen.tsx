@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useState, type ComponentType } from 'react';
+import { Activity, createElement, memo, useCallback, useEffect, useState, type ComponentType } from 'react';
 import Avatar from '@mui/material/Avatar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -24,21 +24,14 @@ import { AccountsPage } from '../collections/AccountsPage';
 import { BudgetsPage } from '../collections/BudgetsPage';
 import { CategoriesPage } from '../collections/CategoriesPage';
 import { DebtsPage } from '../collections/DebtsPage';
-import {
-  focusableHeading,
-  focusHeadingRef,
-  palette,
-  StatusBox,
-  tint,
-  touchIcon,
-  useBackDismiss,
-} from '../kit';
+import { focusableHeading, palette, StatusBox, tint, touchIcon, useBackDismiss } from '../kit';
 import { textSize, wideQuery } from '../../app/tokens';
 import { ReportsPage } from '../reports/ReportsPage';
 import { SettingsPage } from '../settings/SettingsPage';
 import { Dashboard } from './Dashboard';
 import { NavPanel } from './NavPanel';
 import { MAIN_ID, SkipLink } from './SkipLink';
+import { useAfterFirstFrame } from './first_frame';
 import { useLaunchShortcut } from './launch_shortcut';
 import {
   avatarLetter,
@@ -64,6 +57,12 @@ const pages: Record<SectionId, ComponentType> = {
   [SectionId.settings]: SettingsPage,
 };
 
+const KEPT: readonly SectionId[] = [SectionId.dashboard, SectionId.transactions];
+
+// One element each, so that showing a kept page again does not build it again: it reads the
+// workspace itself and follows every change of what it shows.
+const keptPages = Object.fromEntries(KEPT.map((id) => [id, createElement(pages[id])]));
+
 const PANEL_WIDTH = 230;
 // iOS has its own edge swipe (back); there the drawer opens from the menu button only.
 const isAppleTouch = typeof navigator !== 'undefined' && /iPad|iPhone|iPod/.test(navigator.userAgent);
@@ -82,6 +81,10 @@ export function FinanceScreen() {
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   const index = shownSection(sectionIndex);
   const Page = pages[index];
+  // Ringkasan and Transaksi, once built, stay built while another section shows, so coming back only
+  // reveals them; hidden, they keep no effect or listener running.
+  const [kept, setKept] = useState<readonly SectionId[]>([]);
+  if (KEPT.includes(index) && !kept.includes(index)) setKept([...kept, index]);
   const margin = wide ? 4 : 2.5;
 
   // A new section starts at its top, as a new page would.
@@ -153,7 +156,7 @@ export function FinanceScreen() {
             )}
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography
-                ref={focusHeadingRef}
+                ref={focusHeadingSoon}
                 tabIndex={focusableHeading.tabIndex}
                 component="h1"
                 variant="h5"
@@ -198,7 +201,12 @@ export function FinanceScreen() {
           }}
         >
           <Box sx={{ maxWidth: 1200, mx: 'auto' }}>
-            <Page />
+            {kept.map((id) => (
+              <Activity key={id} mode={id === index ? 'visible' : 'hidden'}>
+                {keptPages[id]}
+              </Activity>
+            ))}
+            {!KEPT.includes(index) && <Page />}
           </Box>
         </Box>
       </Box>
@@ -261,6 +269,20 @@ function scrollToTop() {
   if (scrolled) window.scrollTo({ top: 0 });
 }
 
+/**
+ * Focus starts at the heading of the screen that replaced the sign-in form, in the frame after it was
+ * built: a focus while it mounts would lay out the whole new screen inside the task that built it.
+ * A focus the user has meanwhile put elsewhere stays there.
+ */
+function focusHeadingSoon(node: HTMLElement | null) {
+  if (!node) return;
+  requestAnimationFrame(() => {
+    const active = document.activeElement;
+    if (node.isConnected && (active === null || active === document.body))
+      node.focus({ preventScroll: true });
+  });
+}
+
 // The parts of the frame below stay as they are while the section changes: only the page, the
 // header's texts and the bottom bar are built again.
 
@@ -273,6 +295,10 @@ interface DrawerProps {
 }
 
 const MenuDrawer = memo(function MenuDrawer({ open, built, onOpen, onClose, onBuild }: DrawerProps) {
+  // The drawer itself comes after the page's first frame: mounting, it measures itself, which would
+  // lay the whole new page out inside the task that built it.
+  const later = useAfterFirstFrame();
+  if (!later && !open) return null;
   return (
     <SwipeableDrawer
       open={open}

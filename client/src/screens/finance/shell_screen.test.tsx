@@ -16,7 +16,15 @@ const stand = vi.hoisted(() => (name: string) => async () => {
   const { createElement } = await import('react');
   return { [name]: () => createElement('p', null, `halaman ${name}`) };
 });
-vi.mock('./Dashboard', stand('Dashboard'));
+// The dashboard's stand-in shows the revision it reads, to tell a kept page that follows changes.
+vi.mock('./Dashboard', async () => {
+  const { createElement } = await import('react');
+  const { useWorkspace } = await import('../../app/workspace_context');
+  return {
+    Dashboard: () =>
+      createElement('p', { 'data-revision': useWorkspace((ws) => ws.revision) }, 'halaman Dashboard'),
+  };
+});
 vi.mock('./TransactionsPage', stand('TransactionsPage'));
 vi.mock('../collections/AccountsPage', stand('AccountsPage'));
 vi.mock('../collections/BudgetsPage', stand('BudgetsPage'));
@@ -112,6 +120,30 @@ describe('FinanceScreen layout', () => {
     expect(heading()).toBe('Laporan');
     screen.getByText('halaman ReportsPage');
     screen.getByText('Catatan pribadi Anda, tersimpan terenkripsi.');
+  });
+
+  it('keeps Ringkasan and Transaksi built, but in sight only while chosen; other pages leave', () => {
+    const { ws } = open(1280);
+    const pages = () => screen.getAllByText(/^halaman /);
+    const inSight = () =>
+      pages()
+        .filter((p) => p.style.display !== 'none')
+        .map((p) => p.textContent);
+    const board = screen.getByText('halaman Dashboard');
+    act(() => ws.update({ sectionIndex: 6 }));
+    expect(inSight()).toEqual(['halaman ReportsPage']);
+    act(() => ws.update({ sectionIndex: 1 }));
+    const list = screen.getByText('halaman TransactionsPage');
+    expect(inSight()).toEqual(['halaman TransactionsPage']);
+    expect(pages().map((p) => p.textContent)).toEqual(['halaman Dashboard', 'halaman TransactionsPage']);
+    // A save while it is hidden shows as it comes back.
+    act(() => ws.update({ revision: 9 }));
+    act(() => ws.update({ sectionIndex: 0 }));
+    expect(inSight()).toEqual(['halaman Dashboard']);
+    expect(screen.getByText('halaman Dashboard')).toBe(board);
+    expect(board.dataset.revision).toBe('9');
+    act(() => ws.update({ sectionIndex: 1 }));
+    expect(screen.getByText('halaman TransactionsPage')).toBe(list);
   });
 
   it('follows an app shortcut: the reports page, or the editor of a new transaction', () => {

@@ -21,19 +21,31 @@ export function FlowChart({ transactions, month, height = 150 }: FlowChartProps)
   const canvas = useRef<HTMLCanvasElement>(null);
   // The box's width as last measured, and the drawing of the latest props at that width.
   const width = useRef(0);
-  const draw = useRef<() => void>(() => undefined);
+  const draw = useRef<(again?: boolean) => void>(() => undefined);
+  // What the canvas holds: a page shown again after it was hidden keeps its drawing.
+  const drawn = useRef<{ painter: FlowPainter; width: number; height: number; ratio: number } | null>(null);
 
   // One painter per month of data: a hover or a focus elsewhere neither sums nor draws again.
   const painter = useMemo(() => new FlowPainter(transactions, month), [transactions, month]);
   useLayoutEffect(() => {
-    draw.current = () => {
+    draw.current = (again = false) => {
       const el = canvas.current;
       // Nothing to draw before the box has a width (nor in a page without layout).
       if (!el || width.current === 0) return;
-      const context = el.getContext('2d');
-      if (!context) return;
       const w = width.current;
       const ratio = window.devicePixelRatio || 1;
+      const last = drawn.current;
+      if (
+        !again &&
+        last?.painter === painter &&
+        last.width === w &&
+        last.height === height &&
+        last.ratio === ratio
+      )
+        return;
+      const context = el.getContext('2d');
+      if (!context) return;
+      drawn.current = { painter, width: w, height, ratio };
       el.width = Math.round(w * ratio);
       el.height = Math.round(height * ratio);
       context.setTransform(ratio, 0, 0, ratio, 0, 0);
@@ -48,15 +60,18 @@ export function FlowChart({ transactions, month, height = 150 }: FlowChartProps)
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
-    const measure = () => {
-      width.current = el.clientWidth;
+    const measure = (boxWidth: number) => {
+      width.current = boxWidth;
       draw.current();
     };
     if (typeof ResizeObserver === 'undefined') {
-      measure();
+      measure(el.clientWidth);
       return;
     }
-    const observer = new ResizeObserver(measure);
+    // The observer's own figure: reading the box would lay out again what a fitted text just changed.
+    const observer = new ResizeObserver((entries) => {
+      for (const e of entries) measure(Math.round(e.contentRect.width));
+    });
     observer.observe(el);
     return () => observer.disconnect();
   }, []);
@@ -67,7 +82,7 @@ export function FlowChart({ transactions, month, height = 150 }: FlowChartProps)
     if (!fonts) return;
     let live = true;
     const redraw = () => {
-      if (live) draw.current();
+      if (live) draw.current(true);
     };
     // Reading `ready` once the fonts are in lays the page out at once: only wait while they load.
     if (fonts.status === 'loading') void fonts.ready.then(redraw);
