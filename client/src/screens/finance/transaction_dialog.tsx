@@ -11,6 +11,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { save } from '../../app/vault_session';
+import { nextTask } from '../../platform/next_task';
 import type { WorkspaceState } from '../../app/workspace_state';
 import {
   dayLabel,
@@ -94,11 +95,6 @@ export function EditorRehearsal({ ws }: { ws: WorkspaceState }) {
 
 const noop = () => {};
 
-/** Resolves in a later task, so that the browser may draw what is already done. */
-function nextTask(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  return scheduler?.yield ? scheduler.yield() : new Promise((resolve) => setTimeout(resolve, 0));
-}
 const paper = dialogPaper(518);
 // No dialog role: the rehearsal is no dialog, not even a hidden one, for whoever looks for one.
 const rehearsalPaper = { paper: { ...paper.paper, role: undefined } };

@@ -3,6 +3,7 @@ import { csvPieces, today, type Ledger } from '../../ledger/ledger';
 import { guard, notify } from '../../app/guard';
 import { save } from '../../app/vault_session';
 import { openSealed, sealLedger } from '../../app/vault_sync';
+import { nextTask } from '../../platform/next_task';
 import type { WorkspaceState } from '../../app/workspace_state';
 import type { CryptoHeader, VaultCrypto } from '../../vault_crypto/vault_crypto';
 import { backupEnvelope, backupFrame, backupHeader, backupName, csvName } from './backup_file';
@@ -56,18 +57,11 @@ export function exportCsv(ws: WorkspaceState): Promise<void> {
     const parts: Uint8Array<ArrayBuffer>[] = [];
     for (const piece of csvPieces(ledger)) {
       parts.push(encoder.encode(piece));
-      await breath();
+      await nextTask();
     }
     const file = parts.length === 1 ? parts[0]! : new Blob(parts, { type: 'text/csv' });
     await shareFile(ws, csvName(today(ws.platform.clock.now())), file, 'text/csv');
   });
-}
-
-/** Lets the browser draw and take input between two pieces of work. */
-function breath(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  return new Promise((go) => setTimeout(go, 0));
 }
 
 /**

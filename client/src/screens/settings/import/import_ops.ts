@@ -5,6 +5,7 @@ import { save } from '../../../app/vault_session';
 import type { WorkspaceState } from '../../../app/workspace_state';
 import { cloneLedger, freezeLedger, type Ledger } from '../../../ledger/ledger';
 import { itemText } from '../../../ledger/serialise';
+import { nextTask } from '../../../platform/next_task';
 import { randomHexes } from '../../../vault_crypto/vault_crypto';
 import type { ImportEngine } from './import_engine';
 import { applyImport, undoImport, type Choices, type ImportedIds, type Mapping } from './import_rules';
@@ -43,14 +44,8 @@ async function settleNew(list: readonly object[], from: number): Promise<void> {
   const SLICE = 2000;
   for (let i = from; i < list.length; i += SLICE) {
     for (const record of list.slice(i, i + SLICE)) itemText(freezeLedger(record));
-    await breath();
+    await nextTask();
   }
-}
-
-function breath(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  return new Promise((go) => setTimeout(go, 0));
 }
 
 interface LastImport {
