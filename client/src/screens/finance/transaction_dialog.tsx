@@ -1,12 +1,19 @@
-import { memo, useId, useRef, useState, type Dispatch, type SetStateAction } from 'react';
+import {
+  memo,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type Dispatch,
+  type SetStateAction,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import MenuItem from '@mui/material/MenuItem';
-import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
@@ -17,7 +24,6 @@ import {
   dayLabel,
   putRecord,
   removeRecord,
-  rows,
   today,
   type Account,
   type Category,
@@ -25,7 +31,17 @@ import {
 } from '../../ledger/ledger';
 import { randomHex } from '../../vault_crypto/vault_crypto';
 import { textSize, touchTarget } from '../../app/tokens';
-import { confirm, DateButton, dialogPaper, Field, palette, TextController, useBackDismiss } from '../kit';
+import {
+  ChoiceBox,
+  confirm,
+  DateButton,
+  dialogPaper,
+  Field,
+  palette,
+  TextController,
+  useBackDismiss,
+  type Choice,
+} from '../kit';
 import {
   buildTransaction,
   categoriesOfType,
@@ -55,8 +71,8 @@ export async function transactionDialog(ws: WorkspaceState, existing?: Transacti
       <TransactionEditor
         ws={ws}
         existing={existing}
-        accounts={rows(ledger, 'accounts')}
-        categories={rows(ledger, 'categories')}
+        accounts={ledger.accounts}
+        categories={ledger.categories}
         today={today(ws.platform.clock.now())}
         amount={amount}
         note={note}
@@ -77,13 +93,14 @@ export function EditorRehearsal({ ws }: { ws: WorkspaceState }) {
   const ledger = ws.ledger;
   // Nothing types into these: their inputs unsubscribe as the rehearsal goes.
   const [controllers] = useState(() => [new TextController(''), new TextController('')] as const);
+  useEffect(measureScrollbar, []);
   if (!ledger) return null;
   return (
     <TransactionEditor
       ws={ws}
       existing={undefined}
-      accounts={rows(ledger, 'accounts')}
-      categories={rows(ledger, 'categories')}
+      accounts={ledger.accounts}
+      categories={ledger.categories}
       today={today(ws.platform.clock.now())}
       amount={controllers[0]}
       note={controllers[1]}
@@ -94,6 +111,35 @@ export function EditorRehearsal({ ws }: { ws: WorkspaceState }) {
 }
 
 const noop = () => {};
+
+/**
+ * Whether the page's scrollbar floats over the content (a phone) rather than taking room beside it,
+ * measured once at idle. Then the editor locks the page's scroll with one style write; the dialog's
+ * own lock first measures the page for a scrollbar to make up for, a layout of the whole list behind
+ * it on every open. Unknown (nothing rehearsed yet) keeps the dialog's own lock.
+ */
+let floatingScrollbar = false;
+
+function measureScrollbar() {
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:absolute;top:-99px;width:50px;height:50px;overflow:scroll;visibility:hidden';
+  document.body.appendChild(probe);
+  floatingScrollbar = probe.offsetWidth === probe.clientWidth;
+  probe.remove();
+}
+
+/** The page behind stays put while `on`, as the dialog's own lock keeps it. */
+function usePageLock(on: boolean) {
+  useLayoutEffect(() => {
+    if (!on) return;
+    const { style } = document.body;
+    const before = style.overflow;
+    style.overflow = 'hidden';
+    return () => {
+      style.overflow = before;
+    };
+  }, [on]);
+}
 
 const paper = dialogPaper(518);
 // No dialog role: the rehearsal is no dialog, not even a hidden one, for whoever looks for one.
@@ -108,8 +154,9 @@ const segments: { value: TransactionType; label: string }[] = [
 interface EditorProps {
   ws: WorkspaceState;
   existing: Transaction | undefined;
-  accounts: Account[];
-  categories: Category[];
+  // The ledger's own lists, read only: the pickers keep their choices per list.
+  accounts: readonly Account[];
+  categories: readonly Category[];
   today: string;
   amount: TextController;
   note: TextController;
@@ -133,6 +180,9 @@ function TransactionEditor({
 }: EditorProps) {
   const titleId = useId();
   const [open, setOpen] = useState(!rehearsal);
+  // Read once: the lock a dialog starts with is the one it ends with.
+  const [ownLock] = useState(() => floatingScrollbar && !rehearsal);
+  usePageLock(open && ownLock);
   const [choices, setChoices] = useState<Choices>(() => initialDraft(accounts, categories, today, existing));
   const [saving, setSaving] = useState(false);
   const [fields, setFields] = useState<Partial<Record<DraftField, string>>>({});
@@ -218,6 +268,7 @@ function TransactionEditor({
       slotProps={rehearsal ? rehearsalPaper : paper}
       keepMounted={rehearsal}
       disablePortal={rehearsal}
+      disableScrollLock={ownLock}
     >
       <DialogTitle id={titleId} ref={title}>
         {existing ? 'Ubah transaksi' : 'Catat transaksi'}
@@ -282,12 +333,29 @@ interface FieldsProps {
   choices: Choices;
   fields: Partial<Record<DraftField, string>>;
   error: string;
-  accounts: Account[];
-  categories: Category[];
+  accounts: readonly Account[];
+  categories: readonly Category[];
   amount: TextController;
   note: TextController;
   setChoices: Dispatch<SetStateAction<Choices>>;
 }
+
+// The pickers' choices, built once per list: a save keeps the ledger's unchanged lists as they are.
+const choiceLists = new WeakMap<readonly object[], Map<string, Choice[]>>();
+
+function choicesOf<R extends { id: string; name: string }>(
+  list: readonly R[],
+  kind: string,
+  pick: (list: readonly R[]) => readonly R[],
+): Choice[] {
+  let kinds = choiceLists.get(list);
+  if (!kinds) choiceLists.set(list, (kinds = new Map()));
+  let choices = kinds.get(kind);
+  if (!choices) kinds.set(kind, (choices = pick(list).map((r) => ({ value: r.id, label: r.name }))));
+  return choices;
+}
+
+const every = <R,>(list: readonly R[]) => list;
 
 // The inputs do not change when a save starts or ends, so only the buttons are built again then.
 const EditorFields = memo(function EditorFields({
@@ -301,12 +369,17 @@ const EditorFields = memo(function EditorFields({
   setChoices,
 }: FieldsProps) {
   const transfer = choices.type === 'transfer';
-  const typed = categoriesOfType(categories, choices.type);
-  const accountItems = accounts.map((a) => (
-    <MenuItem key={a.id} value={a.id}>
-      {a.name}
-    </MenuItem>
-  ));
+  const accountChoices = choicesOf(accounts, 'all', every);
+  let categoryChoices = transfer
+    ? []
+    : choicesOf(categories, choices.type, (list) => categoriesOfType(list, choices.type));
+  const typed = categoryChoices.length;
+  // A record may carry a category of the other type; keep showing it rather than a blank.
+  const other = choices.category;
+  if (typed > 0 && other !== null && !categoryChoices.some((c) => c.value === other)) {
+    const kept = categories.find((c) => c.id === other);
+    if (kept) categoryChoices = [...categoryChoices, { value: kept.id, label: kept.name }];
+  }
   return (
     <>
       <Field
@@ -316,62 +389,33 @@ const EditorFields = memo(function EditorFields({
         prefix="Rp "
         error={fields.amount}
       />
-      <TextField
-        select
-        fullWidth
+      <ChoiceBox
         label={transfer ? 'Akun asal' : 'Akun uang'}
         value={choices.account}
-        onChange={(e) => setChoices((c) => ({ ...c, account: e.target.value }))}
-        sx={{ mb: 2 }}
-      >
-        {accountItems}
-      </TextField>
+        choices={accountChoices}
+        onPick={(account) => setChoices((c) => ({ ...c, account }))}
+      />
       {transfer ? (
-        <TextField
-          select
-          fullWidth
+        <ChoiceBox
           label="Akun tujuan"
           value={choices.to ?? ''}
-          onChange={(e) => setChoices((c) => ({ ...c, to: e.target.value }))}
-          error={fields.to !== undefined}
-          helperText={fields.to}
-          sx={{ mb: 2 }}
-        >
-          {accountItems}
-        </TextField>
-      ) : typed.length === 0 ? (
+          choices={accountChoices}
+          onPick={(to) => setChoices((c) => ({ ...c, to }))}
+          error={fields.to}
+        />
+      ) : typed === 0 ? (
         <Typography role="alert" sx={{ color: palette.red, fontSize: textSize.body, mb: 2 }}>
           {missingCategoryMessage(choices.type as 'income' | 'expense')}
         </Typography>
       ) : (
-        <TextField
+        <ChoiceBox
           key={choices.type}
-          select
-          fullWidth
           label="Kategori"
           value={choices.category ?? ''}
-          onChange={(e) => setChoices((c) => ({ ...c, category: e.target.value }))}
-          error={fields.category !== undefined}
-          helperText={fields.category}
-          sx={{ mb: 2 }}
-        >
-          {typed.map((c) => (
-            <MenuItem key={c.id} value={c.id}>
-              {c.name}
-            </MenuItem>
-          ))}
-          {/* A record may carry a category of the other type; keep showing it rather than a blank. */}
-          {choices.category !== null &&
-            !typed.some((c) => c.id === choices.category) &&
-            categories
-              .filter((c) => c.id === choices.category)
-              .slice(0, 1)
-              .map((c) => (
-                <MenuItem key={c.id} value={c.id}>
-                  {c.name}
-                </MenuItem>
-              ))}
-        </TextField>
+          choices={categoryChoices}
+          onPick={(category) => setChoices((c) => ({ ...c, category }))}
+          error={fields.category}
+        />
       )}
       <DateButton
         value={choices.date}

@@ -68,9 +68,7 @@ export function TextBox({
   };
   return (
     <div className={className} style={style}>
-      <style href="zl-text-box" precedence="default">
-        {css}
-      </style>
+      <TextBoxStyle />
       {label !== undefined && (
         <label htmlFor={id} id={`${id}-label`}>
           {label}
@@ -99,6 +97,15 @@ export function TextBox({
         </p>
       )}
     </div>
+  );
+}
+
+/** The style sheet of the kit's plain fields, once in the document however many fields show. */
+export function TextBoxStyle() {
+  return (
+    <style href="zl-text-box" precedence="default">
+      {css}
+    </style>
   );
 }
 
@@ -134,6 +141,10 @@ const css = `
 .zl-box>:disabled{opacity:1;-webkit-text-fill-color:${palette.text.disabled};cursor:default}
 .zl-prefix{display:flex;align-items:center;max-height:2em;margin:16px 8px 0 0;white-space:nowrap;color:${palette.action.active}}
 .zl-prefix>span{display:block;color:${palette.text.secondary};line-height:1.5}
+.zl-choicebox>.zl-box{cursor:pointer}
+.zl-choice{box-sizing:content-box;min-width:0;width:100%;min-height:1.4375em;padding:25px 32px 11px 16px;outline:0;user-select:none;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;-webkit-tap-highlight-color:transparent}
+.zl-choicebox svg{position:absolute;right:7px;top:calc(50% - .5em);width:1em;height:1em;font-size:${theme.typography.pxToRem(24)};fill:currentColor;color:${palette.action.active};pointer-events:none;user-select:none;transition:transform 150ms ${theme.transitions.easing.easeInOut} 0ms}
+.zl-open svg{transform:rotate(180deg)}
 .zl-helper{margin:3px 14px 0;font:400 ${String(typography.caption.fontSize)}/1.66 ${typography.fontFamily};text-align:left;color:${palette.text.secondary}}
 .zl-disabled>.zl-helper{color:${palette.text.disabled}}
 .zl-invalid>.zl-helper{color:${palette.error.main}}

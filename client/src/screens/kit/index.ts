@@ -10,6 +10,7 @@ export { focusFirstField, focusFirstFieldRef, focusHeadingRef, focusableHeading 
 export { confirm } from './confirm';
 export type { DialogOwner } from './dialog_owner';
 export { Field, type FieldProps, type Keyboard } from './Field';
+export { ChoiceBox, type Choice, type ChoiceBoxProps } from './ChoiceBox';
 export { TextController } from '../../app/text_controller';
 export { Section, type SectionProps } from './Section';
 export { Surface, type SurfaceProps } from './Surface';
