@@ -5,9 +5,11 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  type CSSProperties,
   type Dispatch,
   type SetStateAction,
 } from 'react';
+import { createPortal } from 'react-dom';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -30,7 +32,7 @@ import {
   type Transaction,
 } from '../../ledger/ledger';
 import { randomHex } from '../../vault_crypto/vault_crypto';
-import { textSize, touchTarget } from '../../app/tokens';
+import { textSize } from '../../app/tokens';
 import {
   ChoiceBox,
   confirm,
@@ -87,7 +89,9 @@ export async function transactionDialog(ws: WorkspaceState, existing?: Transacti
 
 /**
  * The editor built once closed and out of sight (inside a hidden box), so that its code and styles
- * are ready before the first "Catat transaksi"; nothing is shown, focused or stored.
+ * are ready before the first "Catat transaksi"; nothing is shown, focused or stored. The box is laid
+ * out, invisible, beside the page: one left undisplayed would leave the browser's first matching and
+ * layout of the editor's styles to that first open.
  */
 export function EditorRehearsal({ ws }: { ws: WorkspaceState }) {
   const ledger = ws.ledger;
@@ -95,20 +99,34 @@ export function EditorRehearsal({ ws }: { ws: WorkspaceState }) {
   const [controllers] = useState(() => [new TextController(''), new TextController('')] as const);
   useEffect(measureScrollbar, []);
   if (!ledger) return null;
-  return (
-    <TransactionEditor
-      ws={ws}
-      existing={undefined}
-      accounts={ledger.accounts}
-      categories={ledger.categories}
-      today={today(ws.platform.clock.now())}
-      amount={controllers[0]}
-      note={controllers[1]}
-      onClosed={noop}
-      rehearsal
-    />
+  return createPortal(
+    <div hidden style={stage}>
+      <TransactionEditor
+        ws={ws}
+        existing={undefined}
+        accounts={ledger.accounts}
+        categories={ledger.categories}
+        today={today(ws.platform.clock.now())}
+        amount={controllers[0]}
+        note={controllers[1]}
+        onClosed={noop}
+        rehearsal
+      />
+    </div>,
+    document.body,
   );
 }
+
+// Laid out but invisible, untouchable and out of the page's layout.
+const stage: CSSProperties = {
+  display: 'block',
+  position: 'fixed',
+  inset: 0,
+  visibility: 'hidden',
+  contain: 'strict',
+  pointerEvents: 'none',
+  zIndex: -1,
+};
 
 const noop = () => {};
 
@@ -144,6 +162,12 @@ function usePageLock(on: boolean) {
 const paper = dialogPaper(518);
 // No dialog role: the rehearsal is no dialog, not even a hidden one, for whoever looks for one.
 const rehearsalPaper = { paper: { ...paper.paper, role: undefined } };
+
+// The theme gives every button its touch size and every toggle its type, so these say only what differs.
+const deleteSx = { color: palette.red, mr: 'auto' } as const;
+const boxSx = { pt: 1, width: '100%' } as const;
+const toggleSx = { mb: 2.5 } as const;
+const actionsSx = { px: 3, pb: 2.5, gap: 1, flexWrap: 'wrap' } as const;
 
 const segments: { value: TransactionType; label: string }[] = [
   { value: 'expense', label: 'Keluar' },
@@ -274,7 +298,7 @@ function TransactionEditor({
         {existing ? 'Ubah transaksi' : 'Catat transaksi'}
       </DialogTitle>
       <DialogContent>
-        <Box sx={{ pt: 1, width: '100%' }}>
+        <Box sx={boxSx}>
           <ToggleButtonGroup
             exclusive
             fullWidth
@@ -288,10 +312,10 @@ function TransactionEditor({
               setFields(({ category: _gone, ...rest }) => rest);
             }}
             aria-label="Jenis transaksi"
-            sx={{ mb: 2.5 }}
+            sx={toggleSx}
           >
             {segments.map((s) => (
-              <ToggleButton key={s.value} value={s.value} sx={{ textTransform: 'none', fontWeight: 600 }}>
+              <ToggleButton key={s.value} value={s.value}>
                 {s.label}
               </ToggleButton>
             ))}
@@ -308,20 +332,20 @@ function TransactionEditor({
           />
         </Box>
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2.5, gap: 1, flexWrap: 'wrap' }}>
+      <DialogActions sx={actionsSx}>
         {existing && (
           <Button
-            sx={{ color: palette.red, mr: 'auto', ...touchTarget }}
+            sx={deleteSx}
             disabled={saving}
             onClick={() => void remove()}
           >
             Hapus
           </Button>
         )}
-        <Button disabled={saving} onClick={close} sx={touchTarget}>
+        <Button disabled={saving} onClick={close}>
           Batal
         </Button>
-        <Button variant="contained" disabled={saving} onClick={() => void submit()} sx={touchTarget}>
+        <Button variant="contained" disabled={saving} onClick={() => void submit()}>
           {saving ? 'Menyimpan…' : 'Simpan'}
         </Button>
       </DialogActions>
