@@ -140,7 +140,8 @@ let floatingScrollbar = false;
 
 function measureScrollbar() {
   const probe = document.createElement('div');
-  probe.style.cssText = 'position:absolute;top:-99px;width:50px;height:50px;overflow:scroll;visibility:hidden';
+  probe.style.cssText =
+    'position:absolute;top:-99px;width:50px;height:50px;overflow:scroll;visibility:hidden';
   document.body.appendChild(probe);
   floatingScrollbar = probe.offsetWidth === probe.clientWidth;
   probe.remove();
@@ -334,11 +335,7 @@ function TransactionEditor({
       </DialogContent>
       <DialogActions sx={actionsSx}>
         {existing && (
-          <Button
-            sx={deleteSx}
-            disabled={saving}
-            onClick={() => void remove()}
-          >
+          <Button sx={deleteSx} disabled={saving} onClick={() => void remove()}>
             Hapus
           </Button>
         )}
@@ -373,7 +370,7 @@ function choicesOf<R extends { id: string; name: string }>(
   pick: (list: readonly R[]) => readonly R[],
 ): Choice[] {
   let kinds = choiceLists.get(list);
-  if (!kinds) choiceLists.set(list, (kinds = new Map()));
+  if (!kinds) choiceLists.set(list, (kinds = new Map<string, Choice[]>()));
   let choices = kinds.get(kind);
   if (!choices) kinds.set(kind, (choices = pick(list).map((r) => ({ value: r.id, label: r.name }))));
   return choices;

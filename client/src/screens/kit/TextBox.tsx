@@ -123,11 +123,11 @@ const css = `
 .zl-field>label{display:block;position:absolute;left:0;top:0;z-index:1;padding:0;font:${body};color:${palette.text.secondary};transform-origin:top left;transform:translate(17px,19px) scale(1);max-width:calc(100% - 24px);white-space:nowrap;overflow:hidden;text-overflow:ellipsis;pointer-events:none;transition:color ${ease},transform ${ease},max-width ${ease}}
 .zl-field:focus-within>label,.zl-filled>label{${shrunk}}
 .zl-field:has(input:-webkit-autofill)>label{${shrunk}}
-.zl-field:focus-within>label{color:${palette.primary.main}}
+.zl-field:focus-within>label,.zl-open>label{color:${palette.primary.main}}
 .zl-field.zl-disabled>label{color:${palette.text.disabled}}
 .zl-field.zl-invalid>label{color:${palette.error.main}}
 .zl-box{display:inline-flex;align-items:center;position:relative;box-sizing:border-box;width:100%;font:${body};color:${palette.text.primary};cursor:text;background-color:${colour.inputFill};border:1px solid ${colour.inputOutline};border-radius:12px;transition:background-color ${ease}}
-.zl-field:focus-within>.zl-box{border-color:${colour.green};${ring}}
+.zl-field:focus-within>.zl-box,.zl-open>.zl-box{border-color:${colour.green};${ring}}
 .zl-field.zl-invalid>.zl-box{border-color:${colour.red}}
 .zl-disabled>.zl-box{color:${palette.text.disabled};cursor:default}
 .zl-prefixed>.zl-box{padding-left:12px}
