@@ -164,11 +164,8 @@ const paper = dialogPaper(518);
 // No dialog role: the rehearsal is no dialog, not even a hidden one, for whoever looks for one.
 const rehearsalPaper = { paper: { ...paper.paper, role: undefined } };
 
-// The theme gives every button its touch size and every toggle its type, so these say only what differs.
+// The theme gives every button its touch size and every toggle its type: the editor says only what differs.
 const deleteSx = { color: palette.red, mr: 'auto' } as const;
-const boxSx = { pt: 1, width: '100%' } as const;
-const toggleSx = { mb: 2.5 } as const;
-const actionsSx = { px: 3, pb: 2.5, gap: 1, flexWrap: 'wrap' } as const;
 
 const segments: { value: TransactionType; label: string }[] = [
   { value: 'expense', label: 'Keluar' },
@@ -299,7 +296,7 @@ function TransactionEditor({
         {existing ? 'Ubah transaksi' : 'Catat transaksi'}
       </DialogTitle>
       <DialogContent>
-        <Box sx={boxSx}>
+        <Box sx={{ pt: 1, width: '100%' }}>
           <ToggleButtonGroup
             exclusive
             fullWidth
@@ -313,7 +310,7 @@ function TransactionEditor({
               setFields(({ category: _gone, ...rest }) => rest);
             }}
             aria-label="Jenis transaksi"
-            sx={toggleSx}
+            sx={{ mb: 2.5 }}
           >
             {segments.map((s) => (
               <ToggleButton key={s.value} value={s.value}>
@@ -333,7 +330,7 @@ function TransactionEditor({
           />
         </Box>
       </DialogContent>
-      <DialogActions sx={actionsSx}>
+      <DialogActions sx={{ px: 3, pb: 2.5, gap: 1, flexWrap: 'wrap' }}>
         {existing && (
           <Button sx={deleteSx} disabled={saving} onClick={() => void remove()}>
             Hapus
@@ -361,7 +358,8 @@ interface FieldsProps {
   setChoices: Dispatch<SetStateAction<Choices>>;
 }
 
-// The pickers' choices, built once per list: a save keeps the ledger's unchanged lists as they are.
+// The pickers' choices, built once per frozen list: a save keeps the ledger's unchanged lists as they
+// are. A list that can still change is read afresh.
 const choiceLists = new WeakMap<readonly object[], Map<string, Choice[]>>();
 
 function choicesOf<R extends { id: string; name: string }>(
@@ -369,10 +367,12 @@ function choicesOf<R extends { id: string; name: string }>(
   kind: string,
   pick: (list: readonly R[]) => readonly R[],
 ): Choice[] {
+  const build = () => pick(list).map((r) => ({ value: r.id, label: r.name }));
+  if (!Object.isFrozen(list)) return build();
   let kinds = choiceLists.get(list);
   if (!kinds) choiceLists.set(list, (kinds = new Map<string, Choice[]>()));
   let choices = kinds.get(kind);
-  if (!choices) kinds.set(kind, (choices = pick(list).map((r) => ({ value: r.id, label: r.name }))));
+  if (!choices) kinds.set(kind, (choices = build()));
   return choices;
 }
 
