@@ -2,7 +2,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cleanup } from '../src/app';
-import { isBase64, vaultBodyLimit } from '../src/security/shapes';
+import { base64Slice, isBase64, vaultBodyLimit } from '../src/security/shapes';
 import { texts } from '../src/texts';
 import type { Envelope } from '../src/security/shapes';
 import { dialects, envelope, keptRevisions, newUser, startTestServer, type TestServer } from './harness';
@@ -206,9 +206,10 @@ describe.each(dialects)('the vault on %s', (dialect) => {
 });
 
 describe('the base64 check of sealed payloads', () => {
+  // Standard alphabet, "=" padding only at the end, whole groups of four.
+  const rule = (t: string) => t.length % 4 === 0 && /^[A-Za-z0-9+/]+={0,2}$/.test(t);
+
   it('agrees with the rule of the standard alphabet on mutated texts', () => {
-    // Standard alphabet, "=" padding only at the end, whole groups of four.
-    const rule = (t: string) => t.length % 4 === 0 && /^[A-Za-z0-9+/]+={0,2}$/.test(t);
     const odd = [' ', '\n', '=', '-', '_', '.', 'é', '中', '\u4e2b', '\u012b', '\ud800', '\0', '"'];
     const pick = <T>(list: T[]) => list[randomInt(list.length)]!;
     for (let i = 0; i < 30_000; i++) {
@@ -219,5 +220,25 @@ describe('the base64 check of sealed payloads', () => {
       }
       expect({ text, ok: isBase64(text) }).toEqual({ text, ok: rule(text) });
     }
+  });
+
+  it('agrees with that rule on texts longer than a slice, wherever the fault lies', () => {
+    const good = 'QUJD'.repeat((2.5 * base64Slice) / 4);
+    const at = (i: number, c: string) => good.slice(0, i) + c + good.slice(i + c.length);
+    const cases: [string, boolean][] = [
+      [good, true],
+      [`${good.slice(0, -2)}==`, true],
+      [`${good.slice(0, -3)}===`, false],
+    ];
+    for (const edge of [
+      base64Slice - 1,
+      base64Slice,
+      base64Slice + 1,
+      2 * base64Slice - 2,
+      2 * base64Slice,
+    ]) {
+      for (const c of ['=', '==', ' ', '!', '-', 'é']) cases.push([at(edge, c), false]);
+    }
+    expect(cases.map(([text, ok]) => isBase64(text) === ok && rule(text) === ok)).not.toContain(false);
   });
 });

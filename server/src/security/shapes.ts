@@ -25,8 +25,22 @@ export function isBase64(text: string): boolean {
   if (text.length === 0 || text.length % 4 !== 0) return false;
   if (Buffer.byteLength(text, 'utf8') !== text.length) return false;
   if (text.includes('-') || text.includes('_')) return false;
-  return Buffer.from(text, 'base64').length === Buffer.byteLength(text, 'base64');
+  if (text.length <= base64Slice)
+    return Buffer.from(text, 'base64').length === Buffer.byteLength(text, 'base64');
+  // A sealed ledger is decoded a slice at a time into one small buffer: fresh memory the size of the
+  // ledger costs several times the decoding itself. A slice before the last has no padding.
+  const room = (decodedSlice ??= Buffer.allocUnsafeSlow((base64Slice / 4) * 3));
+  for (let at = 0; at < text.length; at += base64Slice) {
+    const slice = text.slice(at, at + base64Slice);
+    const bytes = at + base64Slice < text.length ? room.length : Buffer.byteLength(slice, 'base64');
+    if (room.write(slice, 0, room.length, 'base64') !== bytes) return false;
+  }
+  return true;
 }
+
+/** Characters of base64 that `isBase64` decodes at a time (whole groups of four). */
+export const base64Slice = 1 << 20;
+let decodedSlice: Buffer | null = null;
 
 /** The envelope as stored: its members are checked base64, so no character needs escaping. */
 export function envelopeText(env: Envelope): string | null {
