@@ -52,7 +52,8 @@ export function carryFigures(previous: Ledger, next: Ledger): void {
   if (!Object.isFrozen(before) || !Object.isFrozen(after)) return;
   const n = before.length;
   const m = after.length;
-  let start = 0;
+  // A save of other lists keeps the very same transaction list: nothing to walk.
+  let start = before === after ? n : 0;
   while (start < n && start < m && before[start] === after[start]) start++;
   // Where the kept records resume after the removed run; n when none do.
   let resume = n;
@@ -225,12 +226,15 @@ export function monthRows(ledger: Ledger, month: Date | string): readonly Transa
       // Every month with a record was worked out while the document came in: this one has none.
       list = NONE;
     } else if (before !== undefined) {
-      const touched = [...change!.removed].some(inMonth) || change!.added.some(inMonth);
-      if (touched) {
-        // Each removed record leaves once (a list may hold one record twice).
-        const left = new Set(change!.removed);
-        const added = change!.added.filter(inMonth);
-        list = Object.freeze([...before.filter((t) => !left.delete(t)), ...added]);
+      const added = change!.added.filter(inMonth);
+      let left = false;
+      for (const t of change!.removed) if (inMonth(t)) left = true;
+      if (left || added.length > 0) {
+        // Each removed record leaves once (a list may hold one record twice); a save that removed
+        // none of this month's records walks none of them.
+        const gone = new Set(change!.removed);
+        const kept = left ? before.filter((t) => !gone.delete(t)) : before;
+        list = Object.freeze(kept.concat(added));
         origins.set(list, { before, removed: change!.removed, added });
       } else list = before;
     } else {

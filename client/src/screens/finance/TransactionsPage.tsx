@@ -201,7 +201,9 @@ function Tile({ t, ledger, onOpen }: { t: Transaction; ledger: Ledger; onOpen: (
  */
 function BlockList(props: ListProps) {
   const { list, ledger, onOpen } = props;
-  const blocks = useMemo(() => split(list), [list]);
+  // A block whose rows a change left as they were stays the same object, so it is not built again.
+  const lastBlocks = useRef<readonly BlockRows[]>([]);
+  const blocks = useMemo(() => (lastBlocks.current = split(list, lastBlocks.current)), [list]);
   const [near, setNear] = useState<ReadonlySet<number>>(firstBlocks);
   const nearNow = useRef(near);
   nearNow.current = near;
@@ -320,10 +322,14 @@ function whenIdle(task: () => void): () => void {
 
 const noRows: BlockRows = { from: 0, rows: [], estimate: 0 };
 
-const split = (list: readonly Transaction[]): BlockRows[] =>
+const split = (list: readonly Transaction[], before: readonly BlockRows[]): BlockRows[] =>
   Array.from({ length: blockCount(list.length) }, (_, i) => {
-    const rows = list.slice(i * BLOCK_ROWS, (i + 1) * BLOCK_ROWS);
-    return { from: i * BLOCK_ROWS, rows, estimate: estimatedHeight(rows.length) };
+    const from = i * BLOCK_ROWS;
+    const size = Math.min(BLOCK_ROWS, list.length - from);
+    const old = before[i];
+    if (old?.rows.length === size && old.rows.every((t, k) => t === list[from + k])) return old;
+    const rows = list.slice(from, from + size);
+    return { from, rows, estimate: estimatedHeight(rows.length) };
   });
 
 interface BlockProps {
@@ -338,7 +344,18 @@ interface BlockProps {
   onFocus: (index: number) => void;
 }
 
-// A block is built again only when it comes or goes, or its rows change.
+/**
+ * A block is built again only when it comes or goes, or its rows change; an empty box only when its
+ * number of rows or its height does, so a save that shifts every row by one leaves the boxes alone.
+ */
+const sameBlock = (a: BlockProps, b: BlockProps): boolean =>
+  !a.shown && !b.shown
+    ? a.index === b.index &&
+      a.height === b.height &&
+      a.block.rows.length === b.block.rows.length &&
+      a.onFocus === b.onFocus
+    : (Object.keys(a) as (keyof BlockProps)[]).every((key) => Object.is(a[key], b[key]));
+
 const Block = memo(function Block({
   index,
   block,
@@ -364,4 +381,4 @@ const Block = memo(function Block({
         ))}
     </div>
   );
-});
+}, sameBlock);
