@@ -22,9 +22,9 @@ import {
   estimatedHeight,
   firstBlocks,
   listed,
-  monthList,
   withChanges,
 } from './finance_figures';
+import { listMonth } from './list_month';
 import { touchChip } from '../../app/tokens';
 import { EditorRehearsal, transactionDialog } from './transaction_dialog';
 import { RowsBox, rowTexts, TransactionTile } from './TransactionTile';
@@ -47,7 +47,7 @@ export function TransactionsPage() {
   const { ledger, month, search, typeFilter } = useWorkspace(listFields);
   const open = useCallback((t: Transaction) => void transactionDialog(ws, { ...t }), [ws]);
   const list = useMemo(
-    () => (ledger ? listed(monthList(ledger, month), search, typeFilter) : []),
+    () => (ledger ? listed(listMonth(ledger, month), search, typeFilter) : []),
     [ledger, month, search, typeFilter],
   );
   if (!ledger) return null;
