@@ -201,9 +201,6 @@ function Tile({ t, ledger, onOpen }: { t: Transaction; ledger: Ledger; onOpen: (
  */
 function BlockList(props: ListProps) {
   const { list, ledger, onOpen } = props;
-  // A block whose rows a change left as they were stays the same object, so it is not built again.
-  const lastBlocks = useRef<readonly BlockRows[]>([]);
-  const blocks = useMemo(() => (lastBlocks.current = split(list, lastBlocks.current)), [list]);
   const [near, setNear] = useState<ReadonlySet<number>>(firstBlocks);
   const nearNow = useRef(near);
   nearNow.current = near;
@@ -211,7 +208,7 @@ function BlockList(props: ListProps) {
   // many rows takes that height as its estimate.
   const heights = useRef(new Map<number, { rows: number; height: number }>()).current;
   const box = useRef<HTMLDivElement>(null);
-  const count = blocks.length;
+  const count = blockCount(list.length);
 
   const observer = useRef<IntersectionObserver | null>(null);
   // A long month opens with the boxes of its first blocks and one box for the rest; that one is split
@@ -277,17 +274,18 @@ function BlockList(props: ListProps) {
   return (
     <RowsBox ref={box} role="list" aria-label={listName}>
       {Array.from({ length: slots }, (_, index) => {
-        const block = blocks[index] ?? noRows;
-        const shown = near.has(index) && block !== noRows;
+        // Past the list's end a box holds no rows.
+        const size = Math.max(0, Math.min(BLOCK_ROWS, list.length - index * BLOCK_ROWS));
+        const shown = near.has(index) && size > 0;
         const seen = heights.get(index);
         return (
           <Block
             key={index}
             index={index}
-            block={block}
-            total={list.length}
+            list={list}
+            size={size}
             shown={shown}
-            height={shown ? 0 : seen?.rows === block.rows.length ? seen.height : block.estimate}
+            height={shown ? 0 : seen?.rows === size ? seen.height : estimatedHeight(size)}
             ledger={ledger}
             onOpen={onOpen}
             onFocus={onFocus}
@@ -299,12 +297,6 @@ function BlockList(props: ListProps) {
       )}
     </RowsBox>
   );
-}
-
-interface BlockRows {
-  from: number;
-  rows: readonly Transaction[];
-  estimate: number;
 }
 
 /** Blocks with boxes of their own from the first frame on. */
@@ -320,22 +312,11 @@ function whenIdle(task: () => void): () => void {
   return () => cancelIdleCallback(id);
 }
 
-const noRows: BlockRows = { from: 0, rows: [], estimate: 0 };
-
-const split = (list: readonly Transaction[], before: readonly BlockRows[]): BlockRows[] =>
-  Array.from({ length: blockCount(list.length) }, (_, i) => {
-    const from = i * BLOCK_ROWS;
-    const size = Math.min(BLOCK_ROWS, list.length - from);
-    const old = before[i];
-    if (old?.rows.length === size && old.rows.every((t, k) => t === list[from + k])) return old;
-    const rows = list.slice(from, from + size);
-    return { from, rows, estimate: estimatedHeight(rows.length) };
-  });
-
 interface BlockProps {
   index: number;
-  block: BlockRows;
-  total: number;
+  /** The whole list; the block shows its `size` rows from `index * BLOCK_ROWS` on. */
+  list: readonly Transaction[];
+  size: number;
   shown: boolean;
   /** Of the empty box, while not shown. */
   height: number;
@@ -348,18 +329,19 @@ interface BlockProps {
  * A block is built again only when it comes or goes, or its rows change; an empty box only when its
  * number of rows or its height does, so a save that shifts every row by one leaves the boxes alone.
  */
-const sameBlock = (a: BlockProps, b: BlockProps): boolean =>
-  !a.shown && !b.shown
-    ? a.index === b.index &&
-      a.height === b.height &&
-      a.block.rows.length === b.block.rows.length &&
-      a.onFocus === b.onFocus
-    : (Object.keys(a) as (keyof BlockProps)[]).every((key) => Object.is(a[key], b[key]));
+function sameBlock(a: BlockProps, b: BlockProps): boolean {
+  if (a.index !== b.index || a.size !== b.size || a.shown !== b.shown || a.height !== b.height) return false;
+  if (a.onFocus !== b.onFocus) return false;
+  if (!a.shown) return true;
+  if (a.list.length !== b.list.length || a.ledger !== b.ledger || a.onOpen !== b.onOpen) return false;
+  for (let i = a.index * BLOCK_ROWS, end = i + a.size; i < end; i++) if (a.list[i] !== b.list[i]) return false;
+  return true;
+}
 
 const Block = memo(function Block({
   index,
-  block,
-  total,
+  list,
+  size,
   shown,
   height,
   ledger,
@@ -369,13 +351,18 @@ const Block = memo(function Block({
   return (
     <div
       data-block={index}
-      data-rows={block.rows.length}
+      data-rows={size}
       onFocus={() => onFocus(index)}
       style={shown ? undefined : { height }}
     >
       {shown &&
-        block.rows.map((t, i) => (
-          <div role="listitem" aria-setsize={total} aria-posinset={block.from + i + 1} key={t.id}>
+        list.slice(index * BLOCK_ROWS, index * BLOCK_ROWS + size).map((t, i) => (
+          <div
+            role="listitem"
+            aria-setsize={list.length}
+            aria-posinset={index * BLOCK_ROWS + i + 1}
+            key={t.id}
+          >
             <Tile t={t} ledger={ledger} onOpen={onOpen} />
           </div>
         ))}
