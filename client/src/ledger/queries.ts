@@ -47,13 +47,15 @@ const LOOKAHEAD = 64;
  */
 export function carryFigures(previous: Ledger, next: Ledger): void {
   if (!Object.isFrozen(previous) || !Object.isFrozen(next) || previous === next) return;
-  const before = previous.transactions;
-  const after = next.transactions;
-  if (!Object.isFrozen(before) || !Object.isFrozen(after)) return;
+  const frozenBefore = previous.transactions;
+  const frozenAfter = next.transactions;
+  if (!Object.isFrozen(frozenBefore) || !Object.isFrozen(frozenAfter)) return;
+  const before = plainCopy(frozenBefore);
+  const after = plainCopy(frozenAfter);
   const n = before.length;
   const m = after.length;
   // A save of other lists keeps the very same transaction list: nothing to walk.
-  let start = before === after ? n : 0;
+  let start = frozenBefore === frozenAfter ? n : 0;
   while (start < n && start < m && before[start] === after[start]) start++;
   // Where the kept records resume after the removed run; n when none do.
   let resume = n;
@@ -77,11 +79,22 @@ export function carryFigures(previous: Ledger, next: Ledger): void {
       balances: balanceCache.get(previous),
       months: monthCache.get(previous),
       allMonths: allMonths.has(previous),
-      latest: latestCache.get(before),
+      latest: latestCache.get(frozenBefore),
     },
   };
   changes.set(next, change);
-  changes.set(after, change);
+  changes.set(frozenAfter, change);
+}
+
+// A frozen array read element by element is several times slower than a copy made in one go and read
+// after; with years of records that is most of a save's follow-up on a slow phone. The copy of a
+// saved list is kept for the save after it.
+const plainCopies = new WeakMap<readonly Transaction[], readonly Transaction[]>();
+
+function plainCopy(list: readonly Transaction[]): readonly Transaction[] {
+  let copy = plainCopies.get(list);
+  if (copy === undefined) plainCopies.set(list, (copy = [...list]));
+  return copy;
 }
 
 const balanceCache = new WeakMap<Ledger, ReadonlyMap<string, bigint>>();

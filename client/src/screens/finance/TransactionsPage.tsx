@@ -211,6 +211,8 @@ function BlockList(props: ListProps) {
   const count = blockCount(list.length);
 
   const observer = useRef<IntersectionObserver | null>(null);
+  // The boxes the current observer watches (a page hidden and shown again has a new one).
+  const watched = useRef(new WeakSet<Element>());
   // A long month opens with the boxes of its first blocks and one box for the rest; that one is split
   // into its blocks when the browser is idle, or at once when it comes near.
   const [whole, setWhole] = useState(() => typeof IntersectionObserver === 'undefined');
@@ -238,6 +240,7 @@ function BlockList(props: ListProps) {
       { rootMargin: '100% 0px' },
     );
     observer.current = seen;
+    watched.current = new WeakSet();
     const idle = whenIdle(() => startTransition(() => setWhole(true)));
     return () => {
       idle();
@@ -257,8 +260,12 @@ function BlockList(props: ListProps) {
       setNear(new Set(Array.from({ length: slots }, (_, i) => i)));
       return;
     }
-    // Watching a box that is watched already does nothing.
-    for (const block of box.current?.children ?? []) seen.observe(block);
+    // Only boxes not yet watched: asking again for each of thousands costs a walk of the watched ones.
+    for (const block of box.current?.children ?? []) {
+      if (watched.current.has(block)) continue;
+      watched.current.add(block);
+      seen.observe(block);
+    }
   }, [slots, whole]);
 
   // A row reached by Tab has its neighbouring blocks ready, so the next Tab stays in the list.
