@@ -9,12 +9,12 @@ import {
   useState,
 } from 'react';
 import Box from '@mui/material/Box';
-import Chip from '@mui/material/Chip';
+import { styled } from '@mui/material/styles';
 import Search from '@mui/icons-material/Search';
 import { fields, useWorkspace, useWorkspaceState } from '../../app/workspace_context';
 import type { TypeFilter, WorkspaceState } from '../../app/workspace_state';
 import type { Ledger, Transaction } from '../../ledger/ledger';
-import { Empty, MonthPicker, Section, Surface } from '../kit';
+import { Empty, MonthPicker, palette, Section, Surface } from '../kit';
 import { TextBox } from '../kit/TextBox';
 import {
   blockCount,
@@ -25,7 +25,7 @@ import {
   withChanges,
 } from './finance_figures';
 import { listMonth } from './list_month';
-import { touchChip } from '../../app/tokens';
+import { coarse, touchSize } from '../../app/tokens';
 import { EditorRehearsal, transactionDialog } from './transaction_dialog';
 import { RowsBox, rowTexts, TransactionTile } from './TransactionTile';
 
@@ -99,29 +99,57 @@ const TypeFilters = memo(function TypeFilters({
   typeFilter: TypeFilter;
 }) {
   return (
-    <Box
-      role="group"
-      aria-label="Jenis transaksi"
-      sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1.5 }}
-    >
-      {filters.map((f) => {
-        const selected = typeFilter === f.value;
-        return (
-          <Chip
-            key={f.value}
-            label={f.label}
-            clickable
-            color={selected ? 'primary' : 'default'}
-            variant={selected ? 'filled' : 'outlined'}
-            aria-pressed={selected}
-            onClick={() => ws.update({ typeFilter: f.value })}
-            sx={touchChip}
-          />
-        );
-      })}
-    </Box>
+    <FilterChips role="group" aria-label="Jenis transaksi">
+      {filters.map((f) => (
+        <button
+          type="button"
+          key={f.value}
+          aria-pressed={typeFilter === f.value}
+          onClick={() => ws.update({ typeFilter: f.value })}
+        >
+          {f.label}
+        </button>
+      ))}
+    </FilterChips>
   );
 });
+
+/**
+ * The theme's chips, outlined and the chosen one filled, as plain buttons under one style sheet: the
+ * list page's first opening builds no ripple or chip components of its own.
+ */
+const FilterChips = styled('div')(({ theme }) => ({
+  display: 'flex',
+  flexWrap: 'wrap',
+  gap: 8,
+  marginTop: 12,
+  '& > button': {
+    boxSizing: 'border-box',
+    height: 32,
+    padding: '0 11px',
+    borderRadius: 16,
+    border: `1px solid ${theme.palette.grey[400]}`,
+    margin: 0,
+    background: 'transparent',
+    color: theme.palette.text.primary,
+    fontFamily: theme.typography.fontFamily,
+    fontSize: theme.typography.pxToRem(13),
+    lineHeight: 1.5,
+    whiteSpace: 'nowrap',
+    cursor: 'pointer',
+    userSelect: 'none',
+    WebkitTapHighlightColor: 'transparent',
+    [coarse]: { height: touchSize, borderRadius: touchSize / 2 },
+  },
+  '& > button:hover': { backgroundColor: theme.palette.action.hover },
+  '& > button:focus-visible': { outline: `2px solid ${palette.green}`, outlineOffset: 2 },
+  '& > button[aria-pressed="true"]': {
+    borderColor: 'transparent',
+    backgroundColor: theme.palette.primary.main,
+    color: theme.palette.primary.contrastText,
+  },
+  '& > button[aria-pressed="true"]:hover': { backgroundColor: theme.palette.primary.dark },
+}));
 
 interface ListProps {
   list: readonly Transaction[];
