@@ -155,7 +155,7 @@ interface ListProps {
   list: readonly Transaction[];
   ledger: Ledger;
   onOpen: (t: Transaction) => void;
-  /** Whether the list readies the list page and the editor at idle (default: yes, as on the dashboard). */
+  /** Whether the list readies the editor at idle (default: yes, as on the dashboard). */
   rehearse?: boolean;
 }
 
@@ -183,19 +183,19 @@ export function TransactionList(props: ListProps) {
 
 /** The last rehearsal step built in this page load: a dashboard left halfway resumes, not restarts. */
 let rehearsed = 0;
-const REHEARSAL_STEPS = 2;
+const REHEARSAL_STEPS = 1;
 // Without idle callbacks (tests, old browsers) there is no spare moment to use.
 const canRehearse = typeof requestIdleCallback !== 'undefined';
 
 /**
- * The dashboard is what sign-in shows. At idle there, the list page's own controls and then the
- * editor are built once in a hidden box and dropped again, one step per idle moment, so that the
- * first open of either inserts no styles and compiles no code of its own. The list page itself
- * rehearses nothing: a style inserted mid-scroll would cost a frame.
+ * The dashboard is what sign-in shows. At idle there, the editor is built once in a hidden box and
+ * dropped again, so that its first open inserts no styles and compiles no code of its own (the list
+ * page itself is built out of sight by the shell). The list page rehearses nothing: a style inserted
+ * mid-scroll would cost a frame.
  */
 function Rehearsal() {
   const ws = useWorkspaceState();
-  // 0: nothing yet; 1: the list page's controls; 2: the editor; then nothing again, for good.
+  // 0: nothing yet; 1: the editor; then nothing again, for good.
   const [step, setStep] = useState(() => (rehearsed === REHEARSAL_STEPS ? REHEARSAL_STEPS + 1 : 0));
   useEffect(() => {
     rehearsed = Math.max(rehearsed, Math.min(step, REHEARSAL_STEPS));
@@ -205,14 +205,7 @@ function Rehearsal() {
   if (step === 0 || step > REHEARSAL_STEPS) return null;
   return (
     <div hidden>
-      {step === 1 ? (
-        <>
-          <SearchField ws={ws} search="" />
-          <TypeFilters ws={ws} typeFilter="all" />
-        </>
-      ) : (
-        <EditorRehearsal ws={ws} />
-      )}
+      <EditorRehearsal ws={ws} />
     </div>
   );
 }
