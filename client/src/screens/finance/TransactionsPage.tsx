@@ -16,14 +16,7 @@ import type { TypeFilter, WorkspaceState } from '../../app/workspace_state';
 import type { Ledger, Transaction } from '../../ledger/ledger';
 import { Empty, MonthPicker, palette, Section, Surface } from '../kit';
 import { TextBox } from '../kit/TextBox';
-import {
-  blockCount,
-  BLOCK_ROWS,
-  estimatedHeight,
-  firstBlocks,
-  listed,
-  withChanges,
-} from './finance_figures';
+import { blockCount, BLOCK_ROWS, estimatedHeight, firstBlocks, listed, withChanges } from './finance_figures';
 import { listMonth } from './list_month';
 import { coarse, touchSize } from '../../app/tokens';
 import { EditorRehearsal, transactionDialog } from './transaction_dialog';
@@ -362,20 +355,12 @@ function sameBlock(a: BlockProps, b: BlockProps): boolean {
   if (a.onFocus !== b.onFocus) return false;
   if (!a.shown) return true;
   if (a.list.length !== b.list.length || a.ledger !== b.ledger || a.onOpen !== b.onOpen) return false;
-  for (let i = a.index * BLOCK_ROWS, end = i + a.size; i < end; i++) if (a.list[i] !== b.list[i]) return false;
+  for (let i = a.index * BLOCK_ROWS, end = i + a.size; i < end; i++)
+    if (a.list[i] !== b.list[i]) return false;
   return true;
 }
 
-const Block = memo(function Block({
-  index,
-  list,
-  size,
-  shown,
-  height,
-  ledger,
-  onOpen,
-  onFocus,
-}: BlockProps) {
+const Block = memo(function Block({ index, list, size, shown, height, ledger, onOpen, onFocus }: BlockProps) {
   return (
     <div
       data-block={index}
