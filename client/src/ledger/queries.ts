@@ -50,12 +50,13 @@ export function carryFigures(previous: Ledger, next: Ledger): void {
   const frozenBefore = previous.transactions;
   const frozenAfter = next.transactions;
   if (!Object.isFrozen(frozenBefore) || !Object.isFrozen(frozenAfter)) return;
-  const before = plainCopy(frozenBefore);
-  const after = plainCopy(frozenAfter);
+  // A save of other lists keeps the very same transaction list: nothing to walk or copy.
+  const same = frozenBefore === frozenAfter;
+  const before = same ? frozenBefore : plainCopy(frozenBefore);
+  const after = same ? frozenAfter : plainCopy(frozenAfter);
   const n = before.length;
   const m = after.length;
-  // A save of other lists keeps the very same transaction list: nothing to walk.
-  let start = frozenBefore === frozenAfter ? n : 0;
+  let start = same ? n : 0;
   while (start < n && start < m && before[start] === after[start]) start++;
   // Where the kept records resume after the removed run; n when none do.
   let resume = n;
