@@ -10,31 +10,36 @@ import { openVault, replaceLedger } from './finance_ledger';
 const env = browserAndServer();
 const now = new Date(2026, 7, 15, 10, 0);
 
-/** Per row: whether the amount shows whole inside the row, and the words split across two lines. */
+/**
+ * Per row in sight: whether the amount shows whole inside the row, and the words split across two
+ * lines. The list page the shell builds out of sight holds rows too.
+ */
 const rowLayout = () =>
-  [...document.querySelectorAll('[role="listitem"] button')].map((row) => {
-    const spans = [...row.querySelectorAll('span')];
-    const amount = spans[spans.length - 1]!;
-    const box = row.getBoundingClientRect();
-    const a = amount.getBoundingClientRect();
-    const broken: string[] = [];
-    const walker = document.createTreeWalker(row, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const text = node.textContent ?? '';
-      for (const m of text.matchAll(/\S+/g)) {
-        const range = document.createRange();
-        range.setStart(node, m.index);
-        range.setEnd(node, m.index + m[0].length);
-        const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
-        if (lines.size > 1) broken.push(m[0]);
+  [...document.querySelectorAll('[role="listitem"] button')]
+    .filter((row) => row.checkVisibility())
+    .map((row) => {
+      const spans = [...row.querySelectorAll('span')];
+      const amount = spans[spans.length - 1]!;
+      const box = row.getBoundingClientRect();
+      const a = amount.getBoundingClientRect();
+      const broken: string[] = [];
+      const walker = document.createTreeWalker(row, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? '';
+        for (const m of text.matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(node, m.index);
+          range.setEnd(node, m.index + m[0].length);
+          const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+          if (lines.size > 1) broken.push(m[0]);
+        }
       }
-    }
-    return {
-      amount: amount.textContent,
-      whole: amount.scrollWidth <= amount.clientWidth + 1 && a.right <= box.right + 0.5,
-      broken,
-    };
-  });
+      return {
+        amount: amount.textContent,
+        whole: amount.scrollWidth <= amount.clientWidth + 1 && a.right <= box.right + 0.5,
+        broken,
+      };
+    });
 
 async function dashboardOf(width: number, amount: number): Promise<Page> {
   const user = await createUser(env.server, 'besar');
@@ -60,7 +65,7 @@ async function dashboardOf(width: number, amount: number): Promise<Page> {
   await page.clock.setFixedTime(now);
   await enterAs(page, env.server, user);
   await page.getByRole('heading', { name: 'Transaksi terbaru' }).waitFor();
-  await page.locator('[role="listitem"] button').first().waitFor();
+  await page.locator('[role="listitem"] button:visible').first().waitFor();
   return page;
 }
 
@@ -73,7 +78,7 @@ describe('transaction rows on a narrow phone', () => {
     const rows = await page.evaluate(rowLayout);
     expect(rows).toEqual([{ amount: text, whole: true, broken: [] }]);
     // The row is reached by Tab and shows an outline while focused.
-    const row = page.locator('[role="listitem"] button').first();
+    const row = page.locator('[role="listitem"] button:visible').first();
     for (let i = 0; i < 40 && !(await row.evaluate((el) => el === document.activeElement)); i++)
       await page.keyboard.press('Tab');
     const outline = await row.evaluate((el) => {

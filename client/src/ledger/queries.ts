@@ -47,12 +47,16 @@ const LOOKAHEAD = 64;
  */
 export function carryFigures(previous: Ledger, next: Ledger): void {
   if (!Object.isFrozen(previous) || !Object.isFrozen(next) || previous === next) return;
-  const before = previous.transactions;
-  const after = next.transactions;
-  if (!Object.isFrozen(before) || !Object.isFrozen(after)) return;
+  const frozenBefore = previous.transactions;
+  const frozenAfter = next.transactions;
+  if (!Object.isFrozen(frozenBefore) || !Object.isFrozen(frozenAfter)) return;
+  // A save of other lists keeps the very same transaction list: nothing to walk or copy.
+  const same = frozenBefore === frozenAfter;
+  const before = same ? frozenBefore : plainCopy(frozenBefore);
+  const after = same ? frozenAfter : plainCopy(frozenAfter);
   const n = before.length;
   const m = after.length;
-  let start = 0;
+  let start = same ? n : 0;
   while (start < n && start < m && before[start] === after[start]) start++;
   // Where the kept records resume after the removed run; n when none do.
   let resume = n;
@@ -76,11 +80,22 @@ export function carryFigures(previous: Ledger, next: Ledger): void {
       balances: balanceCache.get(previous),
       months: monthCache.get(previous),
       allMonths: allMonths.has(previous),
-      latest: latestCache.get(before),
+      latest: latestCache.get(frozenBefore),
     },
   };
   changes.set(next, change);
-  changes.set(after, change);
+  changes.set(frozenAfter, change);
+}
+
+// A frozen array read element by element is several times slower than a copy made in one go and read
+// after; with years of records that is most of a save's follow-up on a slow phone. The copy of a
+// saved list is kept for the save after it.
+const plainCopies = new WeakMap<readonly Transaction[], readonly Transaction[]>();
+
+function plainCopy(list: readonly Transaction[]): readonly Transaction[] {
+  let copy = plainCopies.get(list);
+  if (copy === undefined) plainCopies.set(list, (copy = [...list]));
+  return copy;
 }
 
 const balanceCache = new WeakMap<Ledger, ReadonlyMap<string, bigint>>();
@@ -225,12 +240,15 @@ export function monthRows(ledger: Ledger, month: Date | string): readonly Transa
       // Every month with a record was worked out while the document came in: this one has none.
       list = NONE;
     } else if (before !== undefined) {
-      const touched = [...change!.removed].some(inMonth) || change!.added.some(inMonth);
-      if (touched) {
-        // Each removed record leaves once (a list may hold one record twice).
-        const left = new Set(change!.removed);
-        const added = change!.added.filter(inMonth);
-        list = Object.freeze([...before.filter((t) => !left.delete(t)), ...added]);
+      const added = change!.added.filter(inMonth);
+      let left = false;
+      for (const t of change!.removed) if (inMonth(t)) left = true;
+      if (left || added.length > 0) {
+        // Each removed record leaves once (a list may hold one record twice); a save that removed
+        // none of this month's records walks none of them.
+        const gone = new Set(change!.removed);
+        const kept = left ? before.filter((t) => !gone.delete(t)) : before;
+        list = Object.freeze(kept.concat(added));
         origins.set(list, { before, removed: change!.removed, added });
       } else list = before;
     } else {

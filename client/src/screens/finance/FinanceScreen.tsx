@@ -83,7 +83,9 @@ export function FinanceScreen() {
   const Page = pages[index];
   // Ringkasan and Transaksi, once built, stay built while another section shows, so coming back only
   // reveals them; hidden, they keep no effect or listener running.
-  const [kept, setKept] = useState<readonly SectionId[]>([]);
+  // Transaksi is built out of sight from the start, after what shows and at the lowest priority, so
+  // that its first opening only reveals it.
+  const [kept, setKept] = useState<readonly SectionId[]>([SectionId.transactions]);
   if (KEPT.includes(index) && !kept.includes(index)) setKept([...kept, index]);
   const margin = wide ? 4 : 2.5;
 
@@ -201,7 +203,7 @@ export function FinanceScreen() {
           }}
         >
           <Box sx={{ maxWidth: 1200, mx: 'auto' }}>
-            {kept.map((id) => (
+            {KEPT.filter((id) => kept.includes(id)).map((id) => (
               <Activity key={id} mode={id === index ? 'visible' : 'hidden'}>
                 {keptPages[id]}
               </Activity>

@@ -9,23 +9,16 @@ import {
   useState,
 } from 'react';
 import Box from '@mui/material/Box';
-import Chip from '@mui/material/Chip';
+import { styled } from '@mui/material/styles';
 import Search from '@mui/icons-material/Search';
 import { fields, useWorkspace, useWorkspaceState } from '../../app/workspace_context';
 import type { TypeFilter, WorkspaceState } from '../../app/workspace_state';
 import type { Ledger, Transaction } from '../../ledger/ledger';
-import { Empty, MonthPicker, Section, Surface } from '../kit';
+import { Empty, MonthPicker, palette, Section, Surface } from '../kit';
 import { TextBox } from '../kit/TextBox';
-import {
-  blockCount,
-  BLOCK_ROWS,
-  estimatedHeight,
-  firstBlocks,
-  listed,
-  monthList,
-  withChanges,
-} from './finance_figures';
-import { touchChip } from '../../app/tokens';
+import { blockCount, BLOCK_ROWS, estimatedHeight, firstBlocks, listed, withChanges } from './finance_figures';
+import { listMonth } from './list_month';
+import { coarse, touchSize } from '../../app/tokens';
 import { EditorRehearsal, transactionDialog } from './transaction_dialog';
 import { RowsBox, rowTexts, TransactionTile } from './TransactionTile';
 
@@ -47,7 +40,7 @@ export function TransactionsPage() {
   const { ledger, month, search, typeFilter } = useWorkspace(listFields);
   const open = useCallback((t: Transaction) => void transactionDialog(ws, { ...t }), [ws]);
   const list = useMemo(
-    () => (ledger ? listed(monthList(ledger, month), search, typeFilter) : []),
+    () => (ledger ? listed(listMonth(ledger, month), search, typeFilter) : []),
     [ledger, month, search, typeFilter],
   );
   if (!ledger) return null;
@@ -99,35 +92,63 @@ const TypeFilters = memo(function TypeFilters({
   typeFilter: TypeFilter;
 }) {
   return (
-    <Box
-      role="group"
-      aria-label="Jenis transaksi"
-      sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1.5 }}
-    >
-      {filters.map((f) => {
-        const selected = typeFilter === f.value;
-        return (
-          <Chip
-            key={f.value}
-            label={f.label}
-            clickable
-            color={selected ? 'primary' : 'default'}
-            variant={selected ? 'filled' : 'outlined'}
-            aria-pressed={selected}
-            onClick={() => ws.update({ typeFilter: f.value })}
-            sx={touchChip}
-          />
-        );
-      })}
-    </Box>
+    <FilterChips role="group" aria-label="Jenis transaksi">
+      {filters.map((f) => (
+        <button
+          type="button"
+          key={f.value}
+          aria-pressed={typeFilter === f.value}
+          onClick={() => ws.update({ typeFilter: f.value })}
+        >
+          {f.label}
+        </button>
+      ))}
+    </FilterChips>
   );
 });
+
+/**
+ * The theme's chips, outlined and the chosen one filled, as plain buttons under one style sheet: the
+ * list page's first opening builds no ripple or chip components of its own.
+ */
+const FilterChips = styled('div')(({ theme }) => ({
+  display: 'flex',
+  flexWrap: 'wrap',
+  gap: 8,
+  marginTop: 12,
+  '& > button': {
+    boxSizing: 'border-box',
+    height: 32,
+    padding: '0 11px',
+    borderRadius: 16,
+    border: `1px solid ${theme.palette.grey[400]}`,
+    margin: 0,
+    background: 'transparent',
+    color: theme.palette.text.primary,
+    fontFamily: theme.typography.fontFamily,
+    fontSize: theme.typography.pxToRem(13),
+    lineHeight: 1.5,
+    whiteSpace: 'nowrap',
+    cursor: 'pointer',
+    userSelect: 'none',
+    WebkitTapHighlightColor: 'transparent',
+    [coarse]: { height: touchSize, borderRadius: touchSize / 2 },
+  },
+  '& > button:hover': { backgroundColor: theme.palette.action.hover },
+  '& > button:focus-visible': { outline: `2px solid ${palette.green}`, outlineOffset: 2 },
+  '& > button[aria-pressed="true"]': {
+    borderColor: 'transparent',
+    backgroundColor: theme.palette.primary.main,
+    color: theme.palette.primary.contrastText,
+  },
+  '& > button[aria-pressed="true"]:hover': { backgroundColor: theme.palette.primary.dark },
+}));
 
 interface ListProps {
   list: readonly Transaction[];
   ledger: Ledger;
   onOpen: (t: Transaction) => void;
-  /** Whether the list readies the list page and the editor at idle (default: yes, as on the dashboard). */
+  /** Whether the list readies the editor at idle (default: yes, as on the dashboard). */
   rehearse?: boolean;
 }
 
@@ -155,19 +176,19 @@ export function TransactionList(props: ListProps) {
 
 /** The last rehearsal step built in this page load: a dashboard left halfway resumes, not restarts. */
 let rehearsed = 0;
-const REHEARSAL_STEPS = 2;
+const REHEARSAL_STEPS = 1;
 // Without idle callbacks (tests, old browsers) there is no spare moment to use.
 const canRehearse = typeof requestIdleCallback !== 'undefined';
 
 /**
- * The dashboard is what sign-in shows. At idle there, the list page's own controls and then the
- * editor are built once in a hidden box and dropped again, one step per idle moment, so that the
- * first open of either inserts no styles and compiles no code of its own. The list page itself
- * rehearses nothing: a style inserted mid-scroll would cost a frame.
+ * The dashboard is what sign-in shows. At idle there, the editor is built once in a hidden box and
+ * dropped again, so that its first open inserts no styles and compiles no code of its own (the list
+ * page itself is built out of sight by the shell). The list page rehearses nothing: a style inserted
+ * mid-scroll would cost a frame.
  */
 function Rehearsal() {
   const ws = useWorkspaceState();
-  // 0: nothing yet; 1: the list page's controls; 2: the editor; then nothing again, for good.
+  // 0: nothing yet; 1: the editor; then nothing again, for good.
   const [step, setStep] = useState(() => (rehearsed === REHEARSAL_STEPS ? REHEARSAL_STEPS + 1 : 0));
   useEffect(() => {
     rehearsed = Math.max(rehearsed, Math.min(step, REHEARSAL_STEPS));
@@ -177,14 +198,7 @@ function Rehearsal() {
   if (step === 0 || step > REHEARSAL_STEPS) return null;
   return (
     <div hidden>
-      {step === 1 ? (
-        <>
-          <SearchField ws={ws} search="" />
-          <TypeFilters ws={ws} typeFilter="all" />
-        </>
-      ) : (
-        <EditorRehearsal ws={ws} />
-      )}
+      <EditorRehearsal ws={ws} />
     </div>
   );
 }
@@ -201,7 +215,6 @@ function Tile({ t, ledger, onOpen }: { t: Transaction; ledger: Ledger; onOpen: (
  */
 function BlockList(props: ListProps) {
   const { list, ledger, onOpen } = props;
-  const blocks = useMemo(() => split(list), [list]);
   const [near, setNear] = useState<ReadonlySet<number>>(firstBlocks);
   const nearNow = useRef(near);
   nearNow.current = near;
@@ -209,9 +222,11 @@ function BlockList(props: ListProps) {
   // many rows takes that height as its estimate.
   const heights = useRef(new Map<number, { rows: number; height: number }>()).current;
   const box = useRef<HTMLDivElement>(null);
-  const count = blocks.length;
+  const count = blockCount(list.length);
 
   const observer = useRef<IntersectionObserver | null>(null);
+  // The boxes the current observer watches (a page hidden and shown again has a new one).
+  const watched = useRef(new WeakSet<Element>());
   // A long month opens with the boxes of its first blocks and one box for the rest; that one is split
   // into its blocks when the browser is idle, or at once when it comes near.
   const [whole, setWhole] = useState(() => typeof IntersectionObserver === 'undefined');
@@ -239,6 +254,7 @@ function BlockList(props: ListProps) {
       { rootMargin: '100% 0px' },
     );
     observer.current = seen;
+    watched.current = new WeakSet();
     const idle = whenIdle(() => startTransition(() => setWhole(true)));
     return () => {
       idle();
@@ -258,8 +274,12 @@ function BlockList(props: ListProps) {
       setNear(new Set(Array.from({ length: slots }, (_, i) => i)));
       return;
     }
-    // Watching a box that is watched already does nothing.
-    for (const block of box.current?.children ?? []) seen.observe(block);
+    // Only boxes not yet watched: asking again for each of thousands costs a walk of the watched ones.
+    for (const block of box.current?.children ?? []) {
+      if (watched.current.has(block)) continue;
+      watched.current.add(block);
+      seen.observe(block);
+    }
   }, [slots, whole]);
 
   // A row reached by Tab has its neighbouring blocks ready, so the next Tab stays in the list.
@@ -275,17 +295,18 @@ function BlockList(props: ListProps) {
   return (
     <RowsBox ref={box} role="list" aria-label={listName}>
       {Array.from({ length: slots }, (_, index) => {
-        const block = blocks[index] ?? noRows;
-        const shown = near.has(index) && block !== noRows;
+        // Past the list's end a box holds no rows.
+        const size = Math.max(0, Math.min(BLOCK_ROWS, list.length - index * BLOCK_ROWS));
+        const shown = near.has(index) && size > 0;
         const seen = heights.get(index);
         return (
           <Block
             key={index}
             index={index}
-            block={block}
-            total={list.length}
+            list={list}
+            size={size}
             shown={shown}
-            height={shown ? 0 : seen?.rows === block.rows.length ? seen.height : block.estimate}
+            height={shown ? 0 : seen?.rows === size ? seen.height : estimatedHeight(size)}
             ledger={ledger}
             onOpen={onOpen}
             onFocus={onFocus}
@@ -297,12 +318,6 @@ function BlockList(props: ListProps) {
       )}
     </RowsBox>
   );
-}
-
-interface BlockRows {
-  from: number;
-  rows: readonly Transaction[];
-  estimate: number;
 }
 
 /** Blocks with boxes of their own from the first frame on. */
@@ -318,18 +333,11 @@ function whenIdle(task: () => void): () => void {
   return () => cancelIdleCallback(id);
 }
 
-const noRows: BlockRows = { from: 0, rows: [], estimate: 0 };
-
-const split = (list: readonly Transaction[]): BlockRows[] =>
-  Array.from({ length: blockCount(list.length) }, (_, i) => {
-    const rows = list.slice(i * BLOCK_ROWS, (i + 1) * BLOCK_ROWS);
-    return { from: i * BLOCK_ROWS, rows, estimate: estimatedHeight(rows.length) };
-  });
-
 interface BlockProps {
   index: number;
-  block: BlockRows;
-  total: number;
+  /** The whole list; the block shows its `size` rows from `index * BLOCK_ROWS` on. */
+  list: readonly Transaction[];
+  size: number;
   shown: boolean;
   /** Of the empty box, while not shown. */
   height: number;
@@ -338,30 +346,39 @@ interface BlockProps {
   onFocus: (index: number) => void;
 }
 
-// A block is built again only when it comes or goes, or its rows change.
-const Block = memo(function Block({
-  index,
-  block,
-  total,
-  shown,
-  height,
-  ledger,
-  onOpen,
-  onFocus,
-}: BlockProps) {
+/**
+ * A block is built again only when it comes or goes, or its rows change; an empty box only when its
+ * number of rows or its height does, so a save that shifts every row by one leaves the boxes alone.
+ */
+function sameBlock(a: BlockProps, b: BlockProps): boolean {
+  if (a.index !== b.index || a.size !== b.size || a.shown !== b.shown || a.height !== b.height) return false;
+  if (a.onFocus !== b.onFocus) return false;
+  if (!a.shown) return true;
+  if (a.list.length !== b.list.length || a.ledger !== b.ledger || a.onOpen !== b.onOpen) return false;
+  for (let i = a.index * BLOCK_ROWS, end = i + a.size; i < end; i++)
+    if (a.list[i] !== b.list[i]) return false;
+  return true;
+}
+
+const Block = memo(function Block({ index, list, size, shown, height, ledger, onOpen, onFocus }: BlockProps) {
   return (
     <div
       data-block={index}
-      data-rows={block.rows.length}
+      data-rows={size}
       onFocus={() => onFocus(index)}
       style={shown ? undefined : { height }}
     >
       {shown &&
-        block.rows.map((t, i) => (
-          <div role="listitem" aria-setsize={total} aria-posinset={block.from + i + 1} key={t.id}>
+        list.slice(index * BLOCK_ROWS, index * BLOCK_ROWS + size).map((t, i) => (
+          <div
+            role="listitem"
+            aria-setsize={list.length}
+            aria-posinset={index * BLOCK_ROWS + i + 1}
+            key={t.id}
+          >
             <Tile t={t} ledger={ledger} onOpen={onOpen} />
           </div>
         ))}
     </div>
   );
-});
+}, sameBlock);

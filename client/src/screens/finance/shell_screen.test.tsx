@@ -130,10 +130,13 @@ describe('FinanceScreen layout', () => {
         .filter((p) => p.style.display !== 'none')
         .map((p) => p.textContent);
     const board = screen.getByText('halaman Dashboard');
+    // Transaksi is built out of sight before its first visit, which only reveals it.
+    const list = screen.getByText('halaman TransactionsPage');
+    expect(inSight()).toEqual(['halaman Dashboard']);
     act(() => ws.update({ sectionIndex: 6 }));
     expect(inSight()).toEqual(['halaman ReportsPage']);
     act(() => ws.update({ sectionIndex: 1 }));
-    const list = screen.getByText('halaman TransactionsPage');
+    expect(screen.getByText('halaman TransactionsPage')).toBe(list);
     expect(inSight()).toEqual(['halaman TransactionsPage']);
     expect(pages().map((p) => p.textContent)).toEqual(['halaman Dashboard', 'halaman TransactionsPage']);
     // A save while it is hidden shows as it comes back.

@@ -56,14 +56,16 @@ const list: Transaction[] = Array.from({ length: 50 }, (_, i) => ({
   note: i % 2 ? '' : 'kopi',
 }));
 
+// One handler throughout, as the page keeps it.
+const onOpen = () => {};
+
 function show() {
-  const { rerender } = render(<TransactionList list={list} ledger={ledger} onOpen={() => {}} />);
+  const { rerender } = render(<TransactionList list={list} ledger={ledger} onOpen={onOpen} />);
   const rows = () =>
     within(screen.getByRole('list', { name: 'Daftar transaksi' }))
       .queryAllByRole('listitem')
       .map((item) => Number(item.getAttribute('aria-posinset')));
-  const change = (to: typeof list) =>
-    rerender(<TransactionList list={to} ledger={ledger} onOpen={() => {}} />);
+  const change = (to: typeof list) => rerender(<TransactionList list={to} ledger={ledger} onOpen={onOpen} />);
   return { rows, observer: Observer.current!, change };
 }
 
@@ -114,6 +116,23 @@ describe('a long transaction list', () => {
     expect(document.querySelector('[data-block="rest"]')).toBeNull();
     observer.report(6, true);
     expect(screen.getAllByRole('listitem').at(-1)!.getAttribute('aria-posinset')).toBe('100');
+  });
+
+  it('takes a new or edited row into the blocks in sight; the boxes out of sight keep their heights', () => {
+    const { observer, change } = show();
+    observer.report(1, true);
+    observer.report(2, false, 1000);
+    change([{ ...list[0]!, id: 'baru', amount: 99 }, ...list]);
+    const items = screen.getAllByRole('listitem');
+    expect(items.map((item) => item.getAttribute('aria-posinset'))).toEqual(range(1, 32).map(String));
+    expect(items.every((item) => item.getAttribute('aria-setsize') === '51')).toBe(true);
+    // The new row first, the last row of the first block now first of the second.
+    expect(items[0]!.textContent).toContain('Rp 99');
+    expect(items[16]!.textContent).toContain('Rp 1.015');
+    expect(document.querySelector<HTMLElement>('[data-block="2"]')!.style.height).toBe('1000px');
+    // An edit keeps the number of rows, and still shows.
+    change([{ ...list[0]!, id: 'baru', amount: 77 }, ...list]);
+    expect(screen.getAllByRole('listitem')[0]!.textContent).toContain('Rp 77');
   });
 
   it('keeps every block box watched while a search shortens the list and is taken back', () => {
