@@ -4,7 +4,8 @@
 import { Scratch, sealTextInto } from '../vault_crypto/sealed_text';
 import { validateLedger } from '../ledger/validate';
 import { VaultCrypto, type JsonObject } from '../vault_crypto/vault_crypto';
-import { openAnswer, SLICE, type Request, type VaultPort } from './vault_messages';
+import { payloadInFile, readBackupFile } from '../screens/settings/backup_file';
+import { isMap, openAnswer, SLICE, type Request, type VaultPort } from './vault_messages';
 import { HeldLedger } from './vault_mirror';
 
 const held = new HeldLedger();
@@ -42,8 +43,14 @@ async function serve(port: VaultPort, request: Request): Promise<void> {
     port.postMessage({ id: request.id, body: asBlob(body) });
     return;
   }
+  if (request.op === 'readBackup') {
+    const { payload, ...rest } = await readBackupFile(request.file);
+    port.postMessage({ id: request.id, backup: rest, sealed: isMap(payload) });
+    return;
+  }
   if (request.op === 'openSealed') {
-    const document = await new VaultCrypto().open(request.envelope, request.key, request.vaultId);
+    const envelope = 'file' in request ? await payloadInFile(request.file) : request.envelope;
+    const document = await new VaultCrypto().open(envelope, request.key, request.vaultId);
     validateLedger(document);
     handOver(port, request.id, document, 0);
     return;

@@ -11,8 +11,7 @@ import { notify, readable } from '../../app/guard';
 import type { WorkspaceState } from '../../app/workspace_state';
 import { useBackDismiss } from '../kit/back_layers';
 import { TextController } from '../../app/text_controller';
-import { readBackup } from './backup_file';
-import { restoreBackup } from './backup_ops';
+import { readPickedBackup, restoreBackup } from './backup_ops';
 import { palette, textSize } from '../../app/tokens';
 
 interface RestoreDialogProps {
@@ -104,7 +103,7 @@ export async function importBackup(ws: WorkspaceState): Promise<void> {
   try {
     const file = await ws.platform.files.pick(['.json']);
     if (!file) return;
-    backup = await readBackup(file.size, () => file.bytes());
+    backup = await readPickedBackup(file);
   } catch (failure) {
     notify(ws, readable(failure), true);
     return;

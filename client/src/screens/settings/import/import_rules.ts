@@ -570,6 +570,23 @@ export function applyImport(
   plan: Pick<Plan, 'drafts' | 'newCategories' | 'newAccounts'>,
   newId: () => string,
 ): ImportedIds {
+  const steps = importSteps(copy, plan, newId, Infinity);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/**
+ * `applyImport` in stretches of `slice` drafts (the accounts and categories come with the first),
+ * pausing after each where the caller may take a breath: the same ids and records in the end.
+ */
+export function* importSteps(
+  copy: Ledger,
+  plan: Pick<Plan, 'drafts' | 'newCategories' | 'newAccounts'>,
+  newId: () => string,
+  slice: number,
+): Generator<void, ImportedIds> {
   const ids: ImportedIds = { transactions: [], categories: [], accounts: [] };
   const made = new Map<string, string>();
   const needed = new Set<string>();
@@ -590,7 +607,12 @@ export function applyImport(
     ids.categories.push(id);
   }
   const ref = (r: Ref) => ('id' in r ? r.id : made.get(r.create)!);
+  let left = slice;
   for (const d of plan.drafts) {
+    if (left-- === 0) {
+      yield;
+      left = slice - 1;
+    }
     const id = newId();
     copy.transactions.push({
       id,
