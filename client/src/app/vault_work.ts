@@ -190,11 +190,7 @@ export async function readBackupInWorker(file: Blob): Promise<Record<string, unk
  * main thread where it can be; the Worker then holds it, so that storing it next sends almost nothing.
  * A payload left in its file is read from the file there (the file itself crosses, not its bytes).
  */
-export async function openSealed(
-  envelope: unknown,
-  key: Uint8Array,
-  vaultId: string,
-): Promise<Ledger> {
+export async function openSealed(envelope: unknown, key: Uint8Array, vaultId: string): Promise<Ledger> {
   const taken = new Handover();
   const opened = await ask<Ledger>(
     (id, k) =>

@@ -8,14 +8,7 @@ import type { PickedFile } from '../../platform/platform';
 import { nextTask } from '../../platform/next_task';
 import type { WorkspaceState } from '../../app/workspace_state';
 import type { CryptoHeader, VaultCrypto } from '../../vault_crypto/vault_crypto';
-import {
-  backupEnvelope,
-  backupFrame,
-  backupHeader,
-  backupName,
-  csvName,
-  readBackup,
-} from './backup_file';
+import { backupEnvelope, backupFrame, backupHeader, backupName, csvName, readBackup } from './backup_file';
 
 type Json = Record<string, unknown>;
 

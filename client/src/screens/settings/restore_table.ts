@@ -48,7 +48,12 @@ export function restoreTable(where: string, inWorker: boolean): void {
     const WRONG_KEY = 'Password atau kode pemulihan tidak sesuai dengan kunci catatan.';
     const GENERAL = 'Proses belum berhasil. Periksa koneksi, lalu coba lagi.';
     // [case, backup to restore, code, sentence in the dialog]
-    const cases: [string, () => Promise<Record<string, unknown> | Uint8Array<ArrayBuffer>>, () => string, string][] = [
+    const cases: [
+      string,
+      () => Promise<Record<string, unknown> | Uint8Array<ArrayBuffer>>,
+      () => string,
+      string,
+    ][] = [
       [
         'a file that is not JSON',
         () => Promise.resolve(new TextEncoder().encode('{"format"')),
