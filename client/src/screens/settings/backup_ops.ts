@@ -58,7 +58,7 @@ export function exportBackup(ws: WorkspaceState): Promise<void> {
 
 /** Transactions per CSV piece, and how long the pieces run before a breath. */
 const CSV_ROWS = 250;
-const WORK_MS = 25;
+const WORK_MS = 15;
 
 export function exportCsv(ws: WorkspaceState): Promise<void> {
   return guard(ws, async () => {

@@ -43,8 +43,8 @@ function importCopy(ledger: Ledger): Ledger {
   };
 }
 
-/** Drafts made into records per task, on a slow phone well under the 50 ms of a long task. */
-const SLICE = 2000;
+/** Drafts made into records per task, with their texts: on a slow phone well under 50 ms. */
+const SLICE = 500;
 
 /**
  * `applyImport` a slice at a time with a breath between, each new record frozen and its text worked
@@ -106,8 +106,11 @@ export async function importRows(
     if (!(await save(ws, copy))) return null;
     // `save` holds the stored document frozen as the current one.
     if (ws.ledger) lastImports.set(ws, { ledger: ws.ledger, ids, count: ids.transactions.length });
-    // The save's rebuild came before the undo was known: one more shows "Batalkan impor".
+    // The save's rebuild came before the undo was known: one more shows "Batalkan impor". Each of
+    // them redraws the screens over years of records, and the dialog's closing follows: three tasks.
+    await nextTask();
     ws.update();
+    await nextTask();
     return ids.transactions.length;
   }
   return null;
