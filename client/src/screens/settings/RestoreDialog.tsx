@@ -11,6 +11,7 @@ import { notify, readable } from '../../app/guard';
 import type { WorkspaceState } from '../../app/workspace_state';
 import { useBackDismiss } from '../kit/back_layers';
 import { TextController } from '../../app/text_controller';
+import { nextTask } from '../../platform/next_task';
 import { readPickedBackup, restoreBackup } from './backup_ops';
 import { palette, textSize } from '../../app/tokens';
 
@@ -37,7 +38,9 @@ export function RestoreDialog({ ws, backup, close }: RestoreDialogProps) {
     stillOpen.current = false;
     setOpen(false);
     code.dispose();
-    close();
+    // Shut in this task, gone from the page in the next: on a page holding years of records the
+    // focus going back and the removal are each a walk of their own.
+    void nextTask().then(() => close());
   };
   // The phone's back gesture counts as "Batal" instead of leaving the app with the dialog open.
   useBackDismiss(open, finish);
