@@ -277,6 +277,8 @@ class Handover {
       for (const record of r.records) list.push(record);
       if (r.list === 'transactions') this.#figures?.add(r.records as Transaction[]);
     } else if ('done' in r && document !== null) {
+      // Every record came in frozen: the lists are frozen as they stand, not walked again.
+      for (const value of Object.values(document)) if (Array.isArray(value)) Object.freeze(value);
       const ledger = freezeLedger(document as unknown as Ledger);
       mirror = { generation: this.#generation, lists: listsOf(ledger) };
       this.#figures?.done(ledger);

@@ -53,6 +53,8 @@ export function RestoreDialog({ ws, backup, close }: RestoreDialogProps) {
       const stored = await restoreBackup(ws, backup, code.text);
       if (stored && stillOpen.current) {
         finish();
+        // The message comes once the dialog has left the page, in a task of its own.
+        await nextTask();
         notify(ws, 'Backup dipulihkan.');
       }
     } catch (failure) {

@@ -205,8 +205,10 @@ export function ImportDialog({ ws, close }: { ws: WorkspaceState; close: () => v
       if (count === null) {
         if (stillOpen.current) setError(NOT_SAVED);
       } else {
-        // The success is told even if the dialog was dismissed while it saved.
+        // The success is told even if the dialog was dismissed while it saved, once the dialog has
+        // left the page, in a task of its own.
         if (stillOpen.current) finish();
+        await nextTask();
         notify(ws, importedText(count));
       }
     } catch (failure) {
