@@ -56,30 +56,38 @@ export function exportBackup(ws: WorkspaceState): Promise<void> {
   });
 }
 
-/** Transactions per CSV piece, and how long the pieces run before a breath. */
+/** Transactions per CSV piece, how long the pieces run before a breath, and the bytes per Blob. */
 const CSV_ROWS = 250;
-const WORK_MS = 15;
+const WORK_MS = 20;
+const BLOB_BYTES = 1 << 20;
 
 export function exportCsv(ws: WorkspaceState): Promise<void> {
   return guard(ws, async () => {
     const { ledger } = ws;
     if (!ledger) return;
-    // Small pieces, a breath whenever a slow phone has worked for a while; each stretch becomes a Blob
-    // of its own at once, so the file at the end is put together from a few by reference (one Blob of
-    // every piece at the end copied ten megabytes in a single task).
-    const stretches: Blob[] = [];
-    let pieces: string[] = [];
+    // Small pieces, a breath whenever a slow phone has worked for a while. Each megabyte becomes a
+    // Blob of its own at once, so the file at the end is put together from a few by reference: one
+    // Blob of every piece at the end copied ten megabytes in a single task.
+    const encoder = new TextEncoder();
+    const blobs: Blob[] = [];
+    let parts: Uint8Array<ArrayBuffer>[] = [];
+    let bytes = 0;
     let since = performance.now();
     for (const piece of csvPieces(ledger, CSV_ROWS)) {
-      pieces.push(piece);
+      const part = encoder.encode(piece);
+      parts.push(part);
+      bytes += part.byteLength;
+      if (bytes >= BLOB_BYTES) {
+        blobs.push(new Blob(parts));
+        parts = [];
+        bytes = 0;
+      }
       if (performance.now() - since < WORK_MS) continue;
-      stretches.push(new Blob(pieces));
-      pieces = [];
       await nextTask();
       since = performance.now();
     }
-    stretches.push(new Blob(pieces));
-    const file = new Blob(stretches, { type: 'text/csv' });
+    blobs.push(new Blob(parts));
+    const file = new Blob(blobs, { type: 'text/csv' });
     await shareFile(ws, csvName(today(ws.platform.clock.now())), file, 'text/csv');
     await nextTask();
   });
