@@ -68,6 +68,8 @@ export function exportCsv(ws: WorkspaceState): Promise<void> {
     // Small pieces, a breath whenever a slow phone has worked for a while. Each megabyte becomes a
     // Blob of its own at once, so the file at the end is put together from a few by reference: one
     // Blob of every piece at the end copied ten megabytes in a single task.
+    // The busy bar is drawn in a task of its own first.
+    await nextTask();
     const encoder = new TextEncoder();
     const blobs: Blob[] = [];
     let parts: Uint8Array<ArrayBuffer>[] = [];
