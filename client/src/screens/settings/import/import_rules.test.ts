@@ -227,7 +227,7 @@ describe('bank statements and other files', () => {
       let pauses = 0;
       let step = steps.next();
       for (; !step.done; step = steps.next()) pauses++;
-      expect([step.value, copy, pauses]).toEqual([ids, whole, Math.ceil(3 / slice) - 1]);
+      expect([step.value, copy, pauses]).toEqual([ids, whole, 2 * (Math.ceil(3 / slice) - 1)]);
     }
   });
 

@@ -578,8 +578,9 @@ export function applyImport(
 }
 
 /**
- * `applyImport` in stretches of `slice` drafts (the accounts and categories come with the first),
- * pausing after each where the caller may take a breath: the same ids and records in the end.
+ * `applyImport` in stretches of `slice` drafts, pausing after each where the caller may take a
+ * breath: first a pass for the accounts and categories they create, then one making the records.
+ * The same ids and records in the end.
  */
 export function* importSteps(
   copy: Ledger,
@@ -590,8 +591,19 @@ export function* importSteps(
   const ids: ImportedIds = { transactions: [], categories: [], accounts: [] };
   const made = new Map<string, string>();
   const needed = new Set<string>();
-  for (const d of plan.drafts)
-    for (const r of [d.account, d.to, d.category]) if (r && 'create' in r) needed.add(r.create);
+  const need = (r: Ref | null) => {
+    if (r && 'create' in r) needed.add(r.create);
+  };
+  let left = slice;
+  for (const d of plan.drafts) {
+    if (left-- === 0) {
+      yield;
+      left = slice - 1;
+    }
+    need(d.account);
+    need(d.to);
+    need(d.category);
+  }
   for (const a of plan.newAccounts) {
     if (!needed.has(a.key)) continue;
     const id = newId();
@@ -607,7 +619,7 @@ export function* importSteps(
     ids.categories.push(id);
   }
   const ref = (r: Ref) => ('id' in r ? r.id : made.get(r.create)!);
-  let left = slice;
+  left = slice;
   for (const d of plan.drafts) {
     if (left-- === 0) {
       yield;
