@@ -10,8 +10,12 @@ export const SLICE = 1000;
 export type Request =
   | { id: number; op: 'seal'; key: CryptoKey; label: string; text: string; head: string; tail: string }
   | { id: number; op: 'open'; key: CryptoKey; vaultId: string; answer: Uint8Array<ArrayBuffer> }
-  // A sealed envelope from elsewhere (a backup file), opened and handed over as `open` does.
+  // A sealed envelope from elsewhere (a backup file's, or the file itself to read it from), opened
+  // and handed over as `open` does.
   | { id: number; op: 'openSealed'; key: CryptoKey; vaultId: string; envelope: unknown }
+  | { id: number; op: 'openSealed'; key: CryptoKey; vaultId: string; file: Blob }
+  // A picked backup file read and checked up to its format: answered without its payload.
+  | { id: number; op: 'readBackup'; file: Blob }
   // The vault answer fetched by the Worker itself, then opened as 'open' does.
   | {
       id: number;
@@ -38,6 +42,8 @@ export type Request =
 export type Reply =
   | { id: number; body: Uint8Array<ArrayBuffer> | Blob }
   | { id: number; shell: JsonObject; revision: number }
+  // A backup file's members but its payload, and whether that was an object.
+  | { id: number; backup: JsonObject; sealed: boolean }
   | { id: number; list: string; records: unknown[] }
   | { id: number; done: true }
   // An answer to 'fetch' that the Api reads (a refusal, another charset): nothing was opened.

@@ -52,6 +52,9 @@ function pushAdd(ops: ListOp[], item: unknown, text: string): void {
 function listOps(held: readonly unknown[], list: readonly unknown[]): [ListOp[], unknown[]] | null {
   const n = held.length;
   const m = list.length;
+  // The very list the Worker was handed (a ledger just opened or restored, stored as it came): all
+  // of it stays, and a walk of years of records finds no more than that.
+  if (held === list && Object.isFrozen(list)) return [n === 0 ? [] : [{ copy: [0, n] }], Array.from(held)];
   // An edit keeps nearly all of a list in place: the same records at the start and at the end.
   let start = 0;
   while (start < n && start < m && held[start] !== null && held[start] === list[start]) start++;

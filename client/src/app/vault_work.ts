@@ -14,6 +14,7 @@ import {
 import { importAesKey } from '../vault_crypto/primitives';
 import { sealTextInto } from '../vault_crypto/sealed_text';
 import { VaultCrypto, vaultLabel, type JsonObject } from '../vault_crypto/vault_crypto';
+import { payloadInFile, SealedInFile } from '../screens/settings/backup_file';
 import { openAnswer, type Reply, type Request } from './vault_messages';
 import { describeLedger, sentMembers, type Mirror } from './vault_mirror';
 
@@ -90,9 +91,19 @@ async function ask<T>(
   reply: (reply: Reply, done: (value: T) => void) => void,
   transfer: Transferable[] = [],
 ): Promise<T | null> {
-  const w = theWorker();
-  if (w === null) return null;
+  if (theWorker() === null) return null;
   const cryptoKey = imported.get(key) ?? (await keyOf(key));
+  return post((id) => build(id, cryptoKey), reply, transfer);
+}
+
+/** `ask` for a request that needs no key. */
+function post<T>(
+  build: (id: number) => Request,
+  reply: (reply: Reply, done: (value: T) => void) => void,
+  transfer: Transferable[] = [],
+): Promise<T | null> {
+  const w = theWorker();
+  if (w === null) return Promise.resolve(null);
   const id = ++nextId;
   return new Promise<T | null>((resolve, reject) => {
     const finish = (value: T | null) => {
@@ -109,7 +120,7 @@ async function ask<T>(
       lost: () => resolve(null),
     });
     try {
-      w.postMessage(build(id, cryptoKey), transfer);
+      w.postMessage(build(id), transfer);
     } catch (failure) {
       waiting.delete(id);
       reject(failure instanceof Error ? failure : new Error(String(failure)));
@@ -160,18 +171,41 @@ export async function openLedger(
 }
 
 /**
+ * A picked backup file read and checked as `readBackup` does, in the Worker: its megabytes are
+ * decoded and parsed there, and only the small members come back, its payload left in the file.
+ * Null where there is no Worker to ask.
+ */
+export async function readBackupInWorker(file: Blob): Promise<Record<string, unknown> | null> {
+  const read = await post<{ backup: JsonObject; sealed: boolean }>(
+    (id) => ({ id, op: 'readBackup', file }),
+    (r, done) => {
+      if ('backup' in r) done(r);
+    },
+  );
+  return read && { ...read.backup, payload: read.sealed ? new SealedInFile(file) : null };
+}
+
+/**
  * Opens a sealed envelope from elsewhere (a backup file's), checks and freezes its ledger, off the
  * main thread where it can be; the Worker then holds it, so that storing it next sends almost nothing.
+ * A payload left in its file is read from the file there (the file itself crosses, not its bytes).
  */
 export async function openSealed(envelope: unknown, key: Uint8Array, vaultId: string): Promise<Ledger> {
   const taken = new Handover();
   const opened = await ask<Ledger>(
-    (id, k) => taken.request(id, { id, op: 'openSealed', key: k, vaultId, envelope }),
+    (id, k) =>
+      taken.request(
+        id,
+        envelope instanceof SealedInFile
+          ? { id, op: 'openSealed', key: k, vaultId, file: envelope.file }
+          : { id, op: 'openSealed', key: k, vaultId, envelope },
+      ),
     key,
     (r, done) => taken.reply(r, done),
   );
   if (opened !== null) return opened;
-  const document = await new VaultCrypto().open(envelope, await keyOf(key), vaultId);
+  const sealed = envelope instanceof SealedInFile ? await payloadInFile(envelope.file) : envelope;
+  const document = await new VaultCrypto().open(sealed, await keyOf(key), vaultId);
   validateLedger(document);
   takeInLists(document);
   return freezeLedger(document as unknown as Ledger);
@@ -243,6 +277,8 @@ class Handover {
       for (const record of r.records) list.push(record);
       if (r.list === 'transactions') this.#figures?.add(r.records as Transaction[]);
     } else if ('done' in r && document !== null) {
+      // Every record came in frozen: the lists are frozen as they stand, not walked again.
+      for (const value of Object.values(document)) if (Array.isArray(value)) Object.freeze(value);
       const ledger = freezeLedger(document as unknown as Ledger);
       mirror = { generation: this.#generation, lists: listsOf(ledger) };
       this.#figures?.done(ledger);

@@ -4,7 +4,8 @@
 import { Scratch, sealTextInto } from '../vault_crypto/sealed_text';
 import { validateLedger } from '../ledger/validate';
 import { VaultCrypto, type JsonObject } from '../vault_crypto/vault_crypto';
-import { openAnswer, SLICE, type Request, type VaultPort } from './vault_messages';
+import { payloadInFile, readBackupFile } from '../screens/settings/backup_file';
+import { isMap, openAnswer, SLICE, type Request, type VaultPort } from './vault_messages';
 import { HeldLedger } from './vault_mirror';
 
 const held = new HeldLedger();
@@ -42,10 +43,17 @@ async function serve(port: VaultPort, request: Request): Promise<void> {
     port.postMessage({ id: request.id, body: asBlob(body) });
     return;
   }
+  if (request.op === 'readBackup') {
+    const { payload, ...rest } = await readBackupFile(request.file);
+    port.postMessage({ id: request.id, backup: rest, sealed: isMap(payload) });
+    return;
+  }
   if (request.op === 'openSealed') {
-    const document = await new VaultCrypto().open(request.envelope, request.key, request.vaultId);
+    const envelope = 'file' in request ? await payloadInFile(request.file) : request.envelope;
+    const document = await new VaultCrypto().open(envelope, request.key, request.vaultId);
     validateLedger(document);
-    handOver(port, request.id, document, 0);
+    // No first screen waits on a restore's records: smaller slices keep each task on a phone short.
+    handOver(port, request.id, document, 0, SLICE / 2);
     return;
   }
   let answer: Uint8Array<ArrayBuffer>;
@@ -62,19 +70,19 @@ async function serve(port: VaultPort, request: Request): Promise<void> {
 }
 
 /** An opened document to the main thread in slices of records; then it is what the Worker holds. */
-function handOver(port: VaultPort, id: number, document: JsonObject, revision: number): void {
+function handOver(port: VaultPort, id: number, document: JsonObject, revision: number, slice = SLICE): void {
   const shell: JsonObject = {};
   const long: string[] = [];
   for (const [name, value] of Object.entries(document)) {
-    const sliced = Array.isArray(value) && value.length > SLICE;
+    const sliced = Array.isArray(value) && value.length > slice;
     if (sliced) long.push(name);
     shell[name] = sliced ? [] : value;
   }
   port.postMessage({ id, shell, revision });
   for (const name of long) {
     const list = document[name] as unknown[];
-    for (let i = 0; i < list.length; i += SLICE)
-      port.postMessage({ id, list: name, records: list.slice(i, i + SLICE) });
+    for (let i = 0; i < list.length; i += slice)
+      port.postMessage({ id, list: name, records: list.slice(i, i + slice) });
   }
   port.postMessage({ id, done: true });
   // The texts are worked out while the main thread takes the slices in.

@@ -69,9 +69,11 @@ export function carryFigures(previous: Ledger, next: Ledger): void {
   const kept = n - resume;
   if (start + kept > m) resume = n;
   else for (let k = 0; k < kept; k++) if (before[resume + k] !== after[start + k]) resume = n;
+  // Counted before anything is built: a whole ledger replaced (a restore) is no small change.
+  if (resume - start + (m - start - (n - resume)) > SMALL_CHANGE) return;
   const removed = new Set(before.slice(start, resume));
   const added = after.slice(start + (n - resume));
-  if (removed.size + added.length > SMALL_CHANGE || removed.size !== resume - start) return;
+  if (removed.size !== resume - start) return;
   const change: Change = {
     removed,
     added,

@@ -89,6 +89,7 @@ export class BrowserFiles implements FileAccess {
             name: file.name,
             size: file.size,
             bytes: async () => new Uint8Array(await file.arrayBuffer()),
+            blob: file,
           },
         );
       };

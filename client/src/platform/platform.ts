@@ -21,6 +21,8 @@ export interface PickedFile {
   size: number;
   /** Reads the content; ask only once the size is acceptable. */
   bytes(): Promise<Uint8Array>;
+  /** The file itself where the platform has one, to hand to a Worker (by reference, not its bytes). */
+  blob?: Blob;
 }
 
 export interface FileAccess {

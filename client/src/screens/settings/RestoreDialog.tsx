@@ -11,8 +11,8 @@ import { notify, readable } from '../../app/guard';
 import type { WorkspaceState } from '../../app/workspace_state';
 import { useBackDismiss } from '../kit/back_layers';
 import { TextController } from '../../app/text_controller';
-import { readBackup } from './backup_file';
-import { restoreBackup } from './backup_ops';
+import { nextTask } from '../../platform/next_task';
+import { readPickedBackup, restoreBackup } from './backup_ops';
 import { palette, textSize } from '../../app/tokens';
 
 interface RestoreDialogProps {
@@ -38,7 +38,9 @@ export function RestoreDialog({ ws, backup, close }: RestoreDialogProps) {
     stillOpen.current = false;
     setOpen(false);
     code.dispose();
-    close();
+    // Shut in this task, gone from the page in the next: on a page holding years of records the
+    // focus going back and the removal are each a walk of their own.
+    void nextTask().then(() => close());
   };
   // The phone's back gesture counts as "Batal" instead of leaving the app with the dialog open.
   useBackDismiss(open, finish);
@@ -51,6 +53,8 @@ export function RestoreDialog({ ws, backup, close }: RestoreDialogProps) {
       const stored = await restoreBackup(ws, backup, code.text);
       if (stored && stillOpen.current) {
         finish();
+        // The message comes once the dialog has left the page, in a task of its own.
+        await nextTask();
         notify(ws, 'Backup dipulihkan.');
       }
     } catch (failure) {
@@ -104,7 +108,7 @@ export async function importBackup(ws: WorkspaceState): Promise<void> {
   try {
     const file = await ws.platform.files.pick(['.json']);
     if (!file) return;
-    backup = await readBackup(file.size, () => file.bytes());
+    backup = await readPickedBackup(file);
   } catch (failure) {
     notify(ws, readable(failure), true);
     return;

@@ -79,11 +79,32 @@ export function backupHeader(backup: Json): Json {
   return header;
 }
 
+/**
+ * A backup's payload left in its file: the file was read and checked off the main thread, which then
+ * keeps only the small members; the payload is read there again when it is opened.
+ */
+export class SealedInFile {
+  constructor(readonly file: Blob) {}
+}
+
 /** The sealed document and the vault id it was sealed under. */
-export function backupEnvelope(backup: Json): { envelope: Json; vaultId: string } {
+export function backupEnvelope(backup: Json): { envelope: Json | SealedInFile; vaultId: string } {
   const envelope = backup.payload;
-  if (!isObject(envelope)) throw new TypeError('backup payload is not an object');
+  if (!isObject(envelope) && !(envelope instanceof SealedInFile)) {
+    throw new TypeError('backup payload is not an object');
+  }
   const vaultId = backupHeader(backup).vaultId;
   if (typeof vaultId !== 'string') throw new TypeError('backup vaultId is not text');
   return { envelope, vaultId };
+}
+
+/** `readBackup` of a whole file, as the vault Worker reads a picked one. */
+export const readBackupFile = (file: Blob): Promise<Json> =>
+  readBackup(file.size, async () => new Uint8Array(await file.arrayBuffer()));
+
+/** The payload of a backup file read again, where `backupEnvelope` found an object before. */
+export async function payloadInFile(file: Blob): Promise<Json> {
+  const payload = (await readBackupFile(file)).payload;
+  if (!isObject(payload)) throw new TypeError('backup payload is not an object');
+  return payload;
 }

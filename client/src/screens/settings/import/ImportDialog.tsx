@@ -34,6 +34,7 @@ import type { WorkspaceState } from '../../../app/workspace_state';
 import { dayLabel, rupiah } from '../../../ledger/ledger';
 import { useBackDismiss } from '../../kit/back_layers';
 import { dialogPaper } from '../../kit/sx';
+import { nextTask } from '../../../platform/next_task';
 import { MAX_IMPORT_BYTES, TOO_BIG, type Separator } from './csv_table';
 import { importEngine } from './import_engine';
 import { grouped, importedText, importRows } from './import_ops';
@@ -124,7 +125,9 @@ export function ImportDialog({ ws, close }: { ws: WorkspaceState; close: () => v
     stillOpen.current = false;
     setOpen(false);
     if (!importing.current) engine.dispose();
-    close();
+    // Shut in this task (focus back, the page under it answering again), gone from the page in the
+    // next: on a page holding years of records each is a walk of its own.
+    void nextTask().then(() => close());
   };
   useBackDismiss(open, finish);
 
@@ -202,8 +205,10 @@ export function ImportDialog({ ws, close }: { ws: WorkspaceState; close: () => v
       if (count === null) {
         if (stillOpen.current) setError(NOT_SAVED);
       } else {
-        // The success is told even if the dialog was dismissed while it saved.
+        // The success is told even if the dialog was dismissed while it saved, once the dialog has
+        // left the page, in a task of its own.
         if (stillOpen.current) finish();
+        await nextTask();
         notify(ws, importedText(count));
       }
     } catch (failure) {

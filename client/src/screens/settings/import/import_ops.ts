@@ -8,7 +8,14 @@ import { itemText } from '../../../ledger/serialise';
 import { nextTask } from '../../../platform/next_task';
 import { randomHexes } from '../../../vault_crypto/vault_crypto';
 import type { ImportEngine } from './import_engine';
-import { applyImport, undoImport, type Choices, type ImportedIds, type Mapping } from './import_rules';
+import {
+  applyImport,
+  importSteps,
+  undoImport,
+  type Choices,
+  type ImportedIds,
+  type Mapping,
+} from './import_rules';
 
 /** Whole numbers as the app writes them: digits grouped in threes with ".". */
 export const grouped = (n: number): string => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
@@ -36,15 +43,27 @@ function importCopy(ledger: Ledger): Ledger {
   };
 }
 
+/** Drafts made into records per task, with their texts: on a slow phone well under 50 ms. */
+const SLICE = 500;
+
 /**
- * Freezes the new records from `from` on and works out their texts, a slice at a time with a breath
- * between: the save then finds them ready instead of doing tens of thousands in one task.
+ * `applyImport` a slice at a time with a breath between, each new record frozen and its text worked
+ * out at once: the save then finds them ready instead of doing tens of thousands in one task.
  */
-async function settleNew(list: readonly object[], from: number): Promise<void> {
-  const SLICE = 2000;
-  for (let i = from; i < list.length; i += SLICE) {
-    for (const record of list.slice(i, i + SLICE)) itemText(freezeLedger(record));
+async function applySliced(
+  copy: Ledger,
+  plan: Parameters<typeof applyImport>[1],
+  newId: () => string,
+): Promise<ImportedIds> {
+  const steps = importSteps(copy, plan, newId, SLICE);
+  let from = copy.transactions.length;
+  for (;;) {
+    const step = steps.next();
+    const list = copy.transactions;
+    for (let i = from; i < list.length; i++) itemText(freezeLedger(list[i]!));
+    from = list.length;
     await nextTask();
+    if (step.done) return step.value;
   }
 }
 
@@ -81,15 +100,17 @@ export async function importRows(
     if (ws.ledger !== ledger) continue;
     if (plan.drafts.length === 0) throw new MessageError(NOTHING_TO_IMPORT);
     const copy = importCopy(ledger);
-    const ids = applyImport(copy, plan, randomHexes());
+    const ids = await applySliced(copy, plan, randomHexes());
     if (copy.accounts.length > MAX_ACCOUNTS) throw new MessageError(TOO_MANY_ACCOUNTS);
-    await settleNew(copy.transactions, ledger.transactions.length);
     if (ws.ledger !== ledger) continue;
     if (!(await save(ws, copy))) return null;
     // `save` holds the stored document frozen as the current one.
     if (ws.ledger) lastImports.set(ws, { ledger: ws.ledger, ids, count: ids.transactions.length });
-    // The save's rebuild came before the undo was known: one more shows "Batalkan impor".
+    // The save's rebuild came before the undo was known: one more shows "Batalkan impor". Each of
+    // them redraws the screens over years of records, and the dialog's closing follows: three tasks.
+    await nextTask();
     ws.update();
+    await nextTask();
     return ids.transactions.length;
   }
   return null;

@@ -7,6 +7,7 @@ import { readTable, MAX_IMPORT_BYTES, TOO_BIG } from './csv_table';
 import {
   applyImport,
   guessMapping,
+  importSteps,
   planImport,
   readAmount,
   readDate,
@@ -207,6 +208,27 @@ describe('bank statements and other files', () => {
         note: 'TRF KE ANDI; SEWA',
       },
     ]);
+  });
+
+  it('makes the same records and ids a few drafts at a time as in one pass', () => {
+    const ledger = emptyLedger();
+    const table = readTable(fixture('statement_semicolon.csv'));
+    const plan = planImport(table, guessMapping(table, ledger.accounts[0]!.id), ledger, CREATE);
+    const counter = () => {
+      let n = 0;
+      return () => String(++n).padStart(32, '0');
+    };
+    const whole = cloneLedger(ledger);
+    const ids = applyImport(whole, plan, counter());
+    expect(plan.drafts).toHaveLength(3);
+    for (const slice of [1, 2]) {
+      const copy = cloneLedger(ledger);
+      const steps = importSteps(copy, plan, counter(), slice);
+      let pauses = 0;
+      let step = steps.next();
+      for (; !step.done; step = steps.next()) pauses++;
+      expect([step.value, copy, pauses]).toEqual([ids, whole, 2 * (Math.ceil(3 / slice) - 1)]);
+    }
   });
 
   it('reads a Windows-1252 file and keeps its accented name', () => {

@@ -570,11 +570,40 @@ export function applyImport(
   plan: Pick<Plan, 'drafts' | 'newCategories' | 'newAccounts'>,
   newId: () => string,
 ): ImportedIds {
+  const steps = importSteps(copy, plan, newId, Infinity);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/**
+ * `applyImport` in stretches of `slice` drafts, pausing after each where the caller may take a
+ * breath: first a pass for the accounts and categories they create, then one making the records.
+ * The same ids and records in the end.
+ */
+export function* importSteps(
+  copy: Ledger,
+  plan: Pick<Plan, 'drafts' | 'newCategories' | 'newAccounts'>,
+  newId: () => string,
+  slice: number,
+): Generator<void, ImportedIds> {
   const ids: ImportedIds = { transactions: [], categories: [], accounts: [] };
   const made = new Map<string, string>();
   const needed = new Set<string>();
-  for (const d of plan.drafts)
-    for (const r of [d.account, d.to, d.category]) if (r && 'create' in r) needed.add(r.create);
+  const need = (r: Ref | null) => {
+    if (r && 'create' in r) needed.add(r.create);
+  };
+  let left = slice;
+  for (const d of plan.drafts) {
+    if (left-- === 0) {
+      yield;
+      left = slice - 1;
+    }
+    need(d.account);
+    need(d.to);
+    need(d.category);
+  }
   for (const a of plan.newAccounts) {
     if (!needed.has(a.key)) continue;
     const id = newId();
@@ -590,7 +619,12 @@ export function applyImport(
     ids.categories.push(id);
   }
   const ref = (r: Ref) => ('id' in r ? r.id : made.get(r.create)!);
+  left = slice;
   for (const d of plan.drafts) {
+    if (left-- === 0) {
+      yield;
+      left = slice - 1;
+    }
     const id = newId();
     copy.transactions.push({
       id,
