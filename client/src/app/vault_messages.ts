@@ -2,7 +2,7 @@
 import { MessageError } from '../errors';
 import { validateLedger } from '../ledger/ledger';
 import { VaultCrypto, type JsonObject } from '../vault_crypto/vault_crypto';
-import type { SentMember } from './vault_mirror';
+import type { SentAdd, SentMember } from './vault_mirror';
 
 /** Records per slice of the handover: under 50 ms of the main thread each on a slow phone. */
 export const SLICE = 1000;
@@ -26,17 +26,21 @@ export type Request =
       headers: Record<string, string>;
       timeoutMs: number;
     }
-  // A ledger described over what the Worker holds since request `base`.
+  // A ledger described over what the Worker holds since request `base`; its `staged` runs came
+  // ahead as 'stage' requests of the same `batch`.
   | {
       id: number;
       op: 'save';
       key: CryptoKey;
       label: string;
       base: number;
+      batch: number;
       members: SentMember[];
       head: string;
       tail: string;
     }
+  // Answered by nobody: a piece of a save's new records.
+  | ({ id: number; op: 'stage'; batch: number } & SentAdd)
   | { id: number; op: 'forget' };
 
 export type Reply =

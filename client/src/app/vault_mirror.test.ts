@@ -9,7 +9,7 @@ import {
   type Ledger,
   type Transaction,
 } from '../ledger/ledger';
-import { describeLedger, HeldLedger, sentMembers, type ListOp, type Mirror } from './vault_mirror';
+import { describeLedger, HeldLedger, PIECE, sentInPieces, type ListOp, type Mirror } from './vault_mirror';
 
 const tx = (id: string, extra: Record<string, unknown> = {}): Transaction => ({
   id,
@@ -49,6 +49,8 @@ function opened(count = 6): Ledger {
 }
 
 /** Both halves, with what the Worker gets made as the save sends it and postMessage copies it. */
+let batches = 0;
+
 function devicePair(first: Ledger) {
   const held = new HeldLedger();
   held.hold(structuredClone(first) as never);
@@ -58,13 +60,24 @@ function devicePair(first: Ledger) {
   };
   return {
     /** The Worker's text for `doc` and the ops of every list sent; what is held moves on only if it passed. */
-    save(doc: object): { text: string; ops: ListOp[] } {
-      const described = describeLedger(mirror, doc)!;
-      const built = held.build(structuredClone(sentMembers(described.members)));
+    async save(doc: object): Promise<{ text: string; ops: ListOp[]; staged: number; breaths: number }> {
+      let breaths = 0;
+      const described = (await describeLedger(mirror, doc, () => Promise.resolve(void breaths++)))!;
+      const batch = ++batches;
+      let staged = 0;
+      const sent = await sentInPieces(
+        described.members,
+        (piece) => {
+          staged++;
+          held.stage(batch, structuredClone(piece));
+        },
+        () => Promise.resolve(),
+      );
+      const built = held.build(structuredClone(sent), batch);
       built.keep();
       mirror = { generation: 2, lists: described.lists };
       const ops = described.members.flatMap((m) => ('ops' in m ? m.ops : []));
-      return { text: new TextDecoder().decode(built.plain), ops };
+      return { text: new TextDecoder().decode(built.plain), ops, staged, breaths };
     },
   };
 }
@@ -112,31 +125,31 @@ describe('a save over what the Worker holds', () => {
       },
       3,
     ],
-  ])('writes what JSON.stringify writes: %s', (_, edit, fresh) => {
+  ])('writes what JSON.stringify writes: %s', async (_, edit, fresh) => {
     const first = opened();
     const pair = devicePair(first);
     const doc = edit(first);
-    const { text, ops } = pair.save(doc);
+    const { text, ops } = await pair.save(doc);
     expect(text).toBe(JSON.stringify(doc));
     // Only what changed travels.
     expect(added(ops)).toHaveLength(fresh);
   });
 
-  it('never reuses a record that was not frozen: an edit in place after a refused save is sent again', () => {
+  it('never reuses a record that was not frozen: an edit in place after a refused save is sent again', async () => {
     const first = opened();
     const pair = devicePair(first);
     const doc = editable(first);
     const record = tx('new');
     doc.transactions.push(record);
-    pair.save(doc);
+    await pair.save(doc);
     record.amount = 7;
-    const again = pair.save(doc);
+    const again = await pair.save(doc);
     expect(again.text).toBe(JSON.stringify(doc));
     // Once stored and frozen, the following save sends only its own record.
     freezeLedger(doc);
     const next = { ...doc, transactions: [...doc.transactions, tx('later')] };
-    expect(pair.save(next).text).toBe(JSON.stringify(next));
-    expect(added(pair.save({ ...next, transactions: [...next.transactions] }).ops)).toHaveLength(1);
+    expect((await pair.save(next)).text).toBe(JSON.stringify(next));
+    expect(added((await pair.save({ ...next, transactions: [...next.transactions] })).ops)).toHaveLength(1);
   });
 
   const last = (l: Ledger) => l.transactions.length;
@@ -180,7 +193,7 @@ describe('a save over what the Worker holds', () => {
         transactions: [...l.transactions.slice(0, last(l) - 2), tx('n', { type: 'transfer', to: 'b' })],
       }),
     ],
-  ])('refuses as validateLedger does, and keeps what it held: %s', (_, edit) => {
+  ])('refuses as validateLedger does, and keeps what it held: %s', async (_, edit) => {
     const first = opened();
     const pair = devicePair(first);
     const doc = edit(first) as object;
@@ -193,17 +206,17 @@ describe('a save over what the Worker holds', () => {
     expect(expected).toBeInstanceOf(Error);
     let thrown: unknown;
     try {
-      pair.save(doc);
+      await pair.save(doc);
     } catch (e) {
       thrown = e;
     }
     expect(thrown).toBeInstanceOf((expected as Error).constructor);
     expect((thrown as Error).message).toBe((expected as Error).message);
     const next = withTx(first, tx('ok'));
-    expect(pair.save(next).text).toBe(JSON.stringify(next));
+    expect((await pair.save(next)).text).toBe(JSON.stringify(next));
   });
 
-  it('checks each save against the records the saves before it left', () => {
+  it('checks each save against the records the saves before it left', async () => {
     const first = opened();
     const pair = devicePair(first);
     // t1 becomes n1 and account "c" goes; then t1 is free, n1 taken and "c" unknown.
@@ -212,18 +225,18 @@ describe('a save over what the Worker holds', () => {
       accounts: first.accounts.filter((a) => a.id !== 'c'),
       transactions: first.transactions.map((t) => (t.id === 't1' ? tx('n1') : t)),
     };
-    pair.save(one);
+    await pair.save(one);
     freezeLedger(one);
     const two = withTx(one, tx('t1'));
-    expect(pair.save(two).text).toBe(JSON.stringify(two));
+    expect((await pair.save(two)).text).toBe(JSON.stringify(two));
     freezeLedger(two);
     for (const broken of [withTx(two, tx('n1')), withTx(two, tx('x', { account: 'c' }))]) {
       expect(() => validateLedger(broken)).toThrow('Data transaksi tidak valid.');
-      expect(() => pair.save(broken)).toThrow('Data transaksi tidak valid.');
+      await expect(pair.save(broken)).rejects.toThrow('Data transaksi tidak valid.');
     }
   });
 
-  it('writes each of many saves in a row exactly, over the memory of the texts before', () => {
+  it('writes each of many saves in a row exactly, over the memory of the texts before', async () => {
     let doc = opened(40);
     const pair = devicePair(doc);
     for (let i = 0; i < 6; i++) {
@@ -236,13 +249,49 @@ describe('a save over what the Worker holds', () => {
             : [...doc.transactions, tx(`n${i}`, { note: 'x'.repeat(i) })];
       list[5] = tx(list[5]!.id, { amount: 10 + i });
       doc = freezeLedger({ ...doc, transactions: list });
-      expect(pair.save(doc).text).toBe(JSON.stringify(doc));
+      expect((await pair.save(doc)).text).toBe(JSON.stringify(doc));
     }
   });
 
-  it('leaves a record only JSON.stringify can write to the main thread', () => {
+  it('sends an import of thousands of new records ahead in pieces and writes what JSON.stringify writes', async () => {
+    const first = opened();
+    const pair = devicePair(first);
+    const many = Array.from({ length: 2 * PIECE + 7 }, (_, i) =>
+      freezeLedger(tx(`imp${i}`, { amount: i + 1 })),
+    );
+    const doc = freezeLedger(withTx(first, ...many));
+    const sent = await pair.save(doc);
+    expect(sent.staged).toBe(3);
+    expect(sent.breaths).toBe(2);
+    expect(sent.text).toBe(JSON.stringify(doc));
+    // What it holds afterwards is the whole of it: the next save sends one record and checks the ids.
+    const next = withTx(doc, tx('after'));
+    expect((await pair.save(next)).staged).toBe(0);
+    await expect(pair.save(withTx(doc, tx('imp5')))).rejects.toThrow('Data transaksi tidak valid.');
+  });
+
+  it('refuses a save whose pieces did not all come, and drops pieces no save named', () => {
+    const held = new HeldLedger();
+    held.hold(structuredClone(opened()) as never);
+    const piece = { joined: JSON.stringify(tx('p1')), lengths: [JSON.stringify(tx('p1')).length] };
+    held.stage(7, piece);
+    const staged = [{ name: 'transactions', ops: [{ staged: 2 }] }];
+    expect(() => held.build(staged, 7)).toThrow('did not all arrive');
+    // A save of another batch finds nothing staged for it.
+    held.stage(8, piece);
+    expect(() => held.build([{ name: 'transactions', ops: [{ staged: 1 }] }], 9)).toThrow(
+      'did not all arrive',
+    );
+    held.stage(10, piece);
+    held.stage(10, piece);
+    expect(() => held.build([{ name: 'transactions', ops: [{ staged: 1 }] }], 10)).toThrow('more pieces');
+  });
+
+  it('leaves a record only JSON.stringify can write to the main thread', async () => {
     const first = opened();
     const odd = { ...first, transactions: [...first.transactions, { toJSON: () => tx('z') }] };
-    expect(describeLedger({ generation: 1, lists: new Map() }, odd)).toBeNull();
+    expect(
+      await describeLedger({ generation: 1, lists: new Map() }, odd, () => Promise.resolve()),
+    ).toBeNull();
   });
 });

@@ -10,8 +10,16 @@ import type { JsonObject } from '../vault_crypto/vault_crypto';
 
 /** A stretch of a list: held records [from, to) of the same list, or new records with their texts. */
 export type ListOp = { copy: [number, number] } | { add: unknown[]; texts: string[] };
-/** A list op as it travels: new records as their texts end to end, with each one's length. */
-export type SentOp = { copy: [number, number] } | { joined: string; lengths: number[] };
+/** New records as they travel: their texts end to end, with each one's length. */
+export interface SentAdd {
+  joined: string;
+  lengths: number[];
+}
+/** A list op as it travels; `staged`: that many pieces of new records sent ahead of the save. */
+export type SentOp = { copy: [number, number] } | SentAdd | { staged: number };
+
+/** New records per piece sent ahead of a save: each piece is a short task on a slow phone. */
+export const PIECE = 2000;
 
 /** A document member: a list as ops, or any other value with its JSON text. */
 export type Member = { name: string; ops: ListOp[] } | { name: string; value: unknown; text: string };
@@ -49,7 +57,10 @@ function pushAdd(ops: ListOp[], item: unknown, text: string): void {
  * The ops that turn `held` into `list`, and what the Worker holds afterwards; null when a record is
  * one whose text only JSON.stringify itself can tell (the whole text is then written here).
  */
-function listOps(held: readonly unknown[], list: readonly unknown[]): [ListOp[], unknown[]] | null {
+function* listOps(
+  held: readonly unknown[],
+  list: readonly unknown[],
+): Generator<void, [ListOp[], unknown[]] | null> {
   const n = held.length;
   const m = list.length;
   // The very list the Worker was handed (a ledger just opened or restored, stored as it came): all
@@ -73,6 +84,8 @@ function listOps(held: readonly unknown[], list: readonly unknown[]): [ListOp[],
   // Where the next held record is expected: one removal or insertion needs no search.
   let next = start;
   for (let j = start; j < m - end; j++) {
+    // Tens of thousands of new records (an import's) are walked a stretch at a time.
+    if ((j - start) % PIECE === PIECE - 1) yield;
     const item = list[j];
     if (reusable(item)) {
       const near = held[next] === item ? next : held[next + 1] === item ? next + 1 : -1;
@@ -118,37 +131,96 @@ function listOps(held: readonly unknown[], list: readonly unknown[]): [ListOp[],
 export function sentMembers(members: readonly Member[]): SentMember[] {
   return members.map((member) =>
     'ops' in member
-      ? {
-          name: member.name,
-          ops: member.ops.map((op) =>
-            'add' in op ? { joined: op.texts.join(''), lengths: op.texts.map((t) => t.length) } : op,
-          ),
-        }
+      ? { name: member.name, ops: member.ops.map((op) => ('add' in op ? sentAdd(op.texts) : op)) }
       : member,
   );
 }
 
-/** A member as it came: new records read back from their texts. */
-function readMember(member: Member | SentMember): Member {
+export const sentAdd = (texts: readonly string[]): SentAdd => ({
+  joined: texts.join(''),
+  lengths: texts.map((t) => t.length),
+});
+
+/**
+ * `sentMembers`, but a run of more than `PIECE` new records (an import's) goes ahead in pieces, each
+ * handed to `stage` in its own task: joined and posted at once, tens of thousands held a slow phone's
+ * screen for a third of a second. The save then names how many pieces each run took.
+ */
+export async function sentInPieces(
+  members: readonly Member[],
+  stage: (piece: SentAdd) => void,
+  breathe: () => Promise<void>,
+): Promise<SentMember[]> {
+  const sent: SentMember[] = [];
+  for (const member of members) {
+    if (!('ops' in member)) {
+      sent.push(member);
+      continue;
+    }
+    const ops: SentOp[] = [];
+    for (const op of member.ops) {
+      if (!('add' in op)) ops.push(op);
+      else if (op.texts.length <= PIECE) ops.push(sentAdd(op.texts));
+      else {
+        let pieces = 0;
+        for (let at = 0; at < op.texts.length; at += PIECE, pieces++) {
+          stage(sentAdd(op.texts.slice(at, at + PIECE)));
+          await breathe();
+        }
+        ops.push({ staged: pieces });
+      }
+    }
+    sent.push({ name: member.name, ops });
+  }
+  return sent;
+}
+
+/** New records read back from their texts. */
+function readAdd(piece: SentAdd): { add: unknown[]; texts: string[] } {
+  const texts: string[] = [];
+  let at = 0;
+  for (const length of piece.lengths) texts.push(piece.joined.slice(at, (at += length)));
+  return { add: texts.map((text) => JSON.parse(text) as unknown), texts };
+}
+
+/** A member as it came: new records read back from their texts, staged pieces taken in order. */
+function readMember(member: Member | SentMember, staged: ListOp[]): Member {
   if (!('ops' in member)) return member;
   const ops = (member.ops as (ListOp | SentOp)[]).map((op): ListOp => {
-    if (!('joined' in op)) return op;
-    const texts: string[] = [];
-    let at = 0;
-    for (const length of op.lengths) texts.push(op.joined.slice(at, (at += length)));
-    return { add: texts.map((text) => JSON.parse(text) as unknown), texts };
+    if ('joined' in op) return readAdd(op);
+    if (!('staged' in op)) return op;
+    if (op.staged > staged.length) throw new Error('The pieces of this save did not all arrive');
+    const run = { add: [] as unknown[], texts: [] as string[] };
+    for (const piece of staged.splice(0, op.staged) as { add: unknown[]; texts: string[] }[]) {
+      for (const item of piece.add) run.add.push(item);
+      for (const text of piece.texts) run.texts.push(text);
+    }
+    return run;
   });
   return { name: member.name, ops };
 }
 
 /**
  * What to send for `document` over what the Worker holds, and the main thread's half afterwards; null
- * when the document is not plain JSON data all the way to its records.
+ * when the document is not plain JSON data all the way to its records. `breathe` comes after each
+ * stretch of `PIECE` records that are not where they were.
  */
-export function describeLedger(
+export async function describeLedger(
   mirror: Mirror,
   document: object,
-): { members: Member[]; lists: Map<string, unknown[]> } | null {
+  breathe: () => Promise<void>,
+): Promise<Described | null> {
+  const walk = describing(mirror, document);
+  for (;;) {
+    const step = walk.next();
+    if (step.done) return step.value;
+    await breathe();
+  }
+}
+
+type Described = { members: Member[]; lists: Map<string, unknown[]> };
+
+function* describing(mirror: Mirror, document: object): Generator<void, Described | null> {
   if (!isPlain(document)) return null;
   const members: Member[] = [];
   const lists = new Map<string, unknown[]>();
@@ -156,7 +228,7 @@ export function describeLedger(
     const value: unknown = (document as Record<string, unknown>)[name];
     if (Array.isArray(value)) {
       if (!isList(value)) return null;
-      const done = listOps(mirror.lists.get(name) ?? [], value);
+      const done = yield* listOps(mirror.lists.get(name) ?? [], value);
       if (done === null) return null;
       members.push({ name, ops: done[0] });
       lists.set(name, done[1]);
@@ -290,9 +362,22 @@ export class HeldLedger {
   #current: ArrayBuffer | null = null;
   #spare: ArrayBuffer | null = null;
 
+  #batch = -1;
+  #staged: ListOp[] = [];
+
+  /** A piece of new records sent ahead of the save that names `batch`. */
+  stage(batch: number, piece: SentAdd): void {
+    if (this.#batch !== batch) {
+      this.#batch = batch;
+      this.#staged = [];
+    }
+    this.#staged.push(readAdd(piece));
+  }
+
   /** Takes in a document just opened. */
   hold(document: JsonObject): void {
     this.#lists.clear();
+    this.#staged = [];
     let largest: ArrayBuffer | null = null;
     for (const [name, value] of Object.entries(document)) {
       if (!Array.isArray(value)) continue;
@@ -324,8 +409,16 @@ export class HeldLedger {
    * The document the members describe, checked as `validateLedger` checks it, and the UTF-8 of its
    * compact JSON text. What is held changes only once `keep` is called.
    */
-  build(sent: readonly (Member | SentMember)[]): { plain: Uint8Array<ArrayBuffer>; keep: () => void } {
-    const members = sent.map(readMember);
+  build(
+    sent: readonly (Member | SentMember)[],
+    batch = -1,
+  ): { plain: Uint8Array<ArrayBuffer>; keep: () => void } {
+    // Pieces staged for another save (one that never came) are dropped.
+    const staged = this.#batch === batch ? this.#staged : [];
+    this.#batch = -1;
+    this.#staged = [];
+    const members = sent.map((member) => readMember(member, staged));
+    if (staged.length > 0) throw new Error('This save was sent more pieces than it names');
     const document: Record<string, unknown> = {};
     const pieces: (Pieces | Uint8Array)[] = [];
     let change: ReturnType<typeof changeOf> = null;
@@ -403,6 +496,7 @@ export class HeldLedger {
 
   forget(): void {
     this.#lists.clear();
+    this.#staged = [];
     this.#index = null;
     this.#current = null;
     this.#spare = null;

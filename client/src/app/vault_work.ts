@@ -15,8 +15,9 @@ import { importAesKey } from '../vault_crypto/primitives';
 import { sealTextInto } from '../vault_crypto/sealed_text';
 import { VaultCrypto, vaultLabel, type JsonObject } from '../vault_crypto/vault_crypto';
 import { payloadInFile, SealedInFile } from '../screens/settings/backup_file';
+import { nextTask } from '../platform/next_task';
 import { openAnswer, type Reply, type Request } from './vault_messages';
-import { describeLedger, sentMembers, type Mirror } from './vault_mirror';
+import { describeLedger, sentInPieces, type Mirror } from './vault_mirror';
 
 const takeIn = (records: unknown[]) => {
   for (const r of records) freezeLedger(r as object);
@@ -293,6 +294,8 @@ function listsOf(document: object): Map<string, unknown[]> {
   return lists;
 }
 
+let batches = 0;
+
 /**
  * Checks and seals a ledger in the Worker from what it holds plus what changed, into `head`, the
  * envelope and `tail`. Raises as `validateLedger` does. Null where this cannot be done (no Worker,
@@ -308,25 +311,22 @@ export async function sealChanges(
 ): Promise<{ body: Uint8Array<ArrayBuffer> | Blob; settle: () => void } | null> {
   const base = mirror;
   if (base === null || theWorker() === null) return null;
-  const described = describeLedger(base, ledger);
+  const described = await describeLedger(base, ledger, nextTask);
   if (described === null) return null;
   const label = vaultLabel(vaultId);
   let generation = -1;
   let body: Uint8Array<ArrayBuffer> | Blob | null;
   try {
+    const batch = ++batches;
+    const members = await sentInPieces(
+      described.members,
+      (piece) => theWorker()?.postMessage({ id: 0, op: 'stage', batch, ...piece } satisfies Request),
+      nextTask,
+    );
     body = await ask<Uint8Array<ArrayBuffer> | Blob | null>(
       (id, k) => {
         generation = id;
-        return {
-          id,
-          op: 'save',
-          key: k,
-          label,
-          base: base.generation,
-          members: sentMembers(described.members),
-          head,
-          tail,
-        };
+        return { id, op: 'save', key: k, label, base: base.generation, batch, members, head, tail };
       },
       key,
       (r, done) => {

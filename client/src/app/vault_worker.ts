@@ -30,12 +30,16 @@ async function serve(port: VaultPort, request: Request): Promise<void> {
     port.postMessage({ id: request.id, body: asBlob(body) });
     return;
   }
+  if (request.op === 'stage') {
+    held.stage(request.batch, request);
+    return;
+  }
   if (request.op === 'save') {
     if (request.base !== holding) {
       port.postMessage({ id: request.id, stale: true });
       return;
     }
-    const built = held.build(request.members);
+    const built = held.build(request.members, request.batch);
     const { key, label, head, tail } = request;
     const body = await sealTextInto(key, label, built.plain, head, tail, bodies);
     built.keep();
