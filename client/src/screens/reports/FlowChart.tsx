@@ -95,6 +95,7 @@ export function FlowChart({ transactions, month, height = 150 }: FlowChartProps)
 
   const [shown, setShown] = useState<number | null>(null);
   const weeks = useMemo(() => painter.weeks(), [painter]);
+  const tip = weeks.find((w) => w.group === shown);
 
   return (
     <Box ref={box} sx={{ width: '100%', height, position: 'relative' }}>
@@ -106,41 +107,48 @@ export function FlowChart({ transactions, month, height = 150 }: FlowChartProps)
       />
       <Box role="group" aria-label="Nilai per minggu" sx={{ position: 'absolute', inset: 0 }}>
         {weeks.map(({ group, text }) => (
-          <Tooltip
+          <ButtonBase
             key={group}
-            title={text}
-            open={shown === group}
-            disableHoverListener
-            disableFocusListener
-            disableTouchListener
-            placement="top"
-            arrow
-          >
-            <ButtonBase
-              disableRipple
-              aria-label={text}
-              onMouseEnter={() => setShown(group)}
-              // A tap ends with a leave of the emulated mouse: the focused week stays shown.
-              onMouseLeave={(event) => {
-                if (document.activeElement !== event.currentTarget) setShown((s) => (s === group ? null : s));
-              }}
-              onFocus={() => setShown(group)}
-              onBlur={() => setShown((s) => (s === group ? null : s))}
-              // A tap focuses and clicks at once: both show the week.
-              onClick={() => setShown(group)}
-              sx={{
-                position: 'absolute',
-                top: 0,
-                bottom: 0,
-                left: `${group * 20}%`,
-                width: '20%',
-                borderRadius: '12px',
-                bgcolor: shown === group ? tint(palette.green, 0.06) : 'transparent',
-              }}
-            />
-          </Tooltip>
+            disableRipple
+            aria-label={text}
+            onMouseEnter={() => setShown(group)}
+            // A tap ends with a leave of the emulated mouse: the focused week stays shown.
+            onMouseLeave={(event) => {
+              if (document.activeElement !== event.currentTarget) setShown((s) => (s === group ? null : s));
+            }}
+            onFocus={() => setShown(group)}
+            onBlur={() => setShown((s) => (s === group ? null : s))}
+            // A tap focuses and clicks at once: both show the week.
+            onClick={() => setShown(group)}
+            sx={{
+              ...weekBox(group),
+              borderRadius: '12px',
+              bgcolor: shown === group ? tint(palette.green, 0.06) : 'transparent',
+            }}
+          />
         ))}
       </Box>
+      {/* One tip, built only while a week shows, over a box of that week's size: a tip kept for
+          every week would be built again each time a kept page is shown, as it follows its anchor. */}
+      {tip && (
+        <Tooltip
+          key={tip.group}
+          title={tip.text}
+          open
+          describeChild
+          disableHoverListener
+          disableFocusListener
+          disableTouchListener
+          placement="top"
+          arrow
+        >
+          <Box aria-hidden sx={{ ...weekBox(tip.group), pointerEvents: 'none' }} />
+        </Tooltip>
+      )}
     </Box>
   );
 }
+
+/** The place of a week's control over the chart: a fifth of its width, its full height. */
+const weekBox = (group: number) =>
+  ({ position: 'absolute', top: 0, bottom: 0, left: `${group * 20}%`, width: '20%' }) as const;
