@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Tooltip from '@mui/material/Tooltip';
@@ -94,6 +94,8 @@ export function FlowChart({ transactions, month, height = 150 }: FlowChartProps)
   }, []);
 
   const [shown, setShown] = useState<number | null>(null);
+  // Weeks once tapped: their tip takes the larger touch size from then on.
+  const [touched, setTouched] = useState<ReadonlySet<number>>(() => new Set());
   const weeks = useMemo(() => painter.weeks(), [painter]);
   const tip = weeks.find((w) => w.group === shown);
 
@@ -111,6 +113,7 @@ export function FlowChart({ transactions, month, height = 150 }: FlowChartProps)
             key={group}
             disableRipple
             aria-label={text}
+            onTouchStart={() => setTouched((t) => (t.has(group) ? t : new Set(t).add(group)))}
             onMouseEnter={() => setShown(group)}
             // A tap ends with a leave of the emulated mouse: the focused week stays shown.
             onMouseLeave={(event) => {
@@ -142,11 +145,27 @@ export function FlowChart({ transactions, month, height = 150 }: FlowChartProps)
           placement="top"
           arrow
         >
-          <Box aria-hidden sx={{ ...weekBox(tip.group), pointerEvents: 'none' }} />
+          <TipAnchor group={tip.group} touched={touched.has(tip.group)} />
         </Tooltip>
       )}
     </Box>
   );
+}
+
+interface AnchorProps {
+  group: number;
+  touched: boolean;
+  ref?: Ref<HTMLDivElement>;
+  /** The tip's own touch handler: called, it gives the tip its touch size. */
+  onTouchStart?: (event?: unknown) => void;
+}
+
+/** What the tip points at: a box of the week's size that takes no pointer. */
+function TipAnchor({ group, touched, onTouchStart, ...tipProps }: AnchorProps) {
+  useLayoutEffect(() => {
+    if (touched) onTouchStart?.();
+  }, [touched, onTouchStart]);
+  return <Box {...tipProps} aria-hidden sx={{ ...weekBox(group), pointerEvents: 'none' }} />;
 }
 
 /** The place of a week's control over the chart: a fifth of its width, its full height. */
