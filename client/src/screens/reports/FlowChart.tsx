@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Tooltip from '@mui/material/Tooltip';
@@ -94,7 +94,10 @@ export function FlowChart({ transactions, month, height = 150 }: FlowChartProps)
   }, []);
 
   const [shown, setShown] = useState<number | null>(null);
+  // Weeks once tapped: their tip takes the larger touch size from then on.
+  const [touched, setTouched] = useState<ReadonlySet<number>>(() => new Set());
   const weeks = useMemo(() => painter.weeks(), [painter]);
+  const tip = weeks.find((w) => w.group === shown);
 
   return (
     <Box ref={box} sx={{ width: '100%', height, position: 'relative' }}>
@@ -106,41 +109,65 @@ export function FlowChart({ transactions, month, height = 150 }: FlowChartProps)
       />
       <Box role="group" aria-label="Nilai per minggu" sx={{ position: 'absolute', inset: 0 }}>
         {weeks.map(({ group, text }) => (
-          <Tooltip
+          <ButtonBase
             key={group}
-            title={text}
-            open={shown === group}
-            disableHoverListener
-            disableFocusListener
-            disableTouchListener
-            placement="top"
-            arrow
-          >
-            <ButtonBase
-              disableRipple
-              aria-label={text}
-              onMouseEnter={() => setShown(group)}
-              // A tap ends with a leave of the emulated mouse: the focused week stays shown.
-              onMouseLeave={(event) => {
-                if (document.activeElement !== event.currentTarget) setShown((s) => (s === group ? null : s));
-              }}
-              onFocus={() => setShown(group)}
-              onBlur={() => setShown((s) => (s === group ? null : s))}
-              // A tap focuses and clicks at once: both show the week.
-              onClick={() => setShown(group)}
-              sx={{
-                position: 'absolute',
-                top: 0,
-                bottom: 0,
-                left: `${group * 20}%`,
-                width: '20%',
-                borderRadius: '12px',
-                bgcolor: shown === group ? tint(palette.green, 0.06) : 'transparent',
-              }}
-            />
-          </Tooltip>
+            disableRipple
+            aria-label={text}
+            onTouchStart={() => setTouched((t) => (t.has(group) ? t : new Set(t).add(group)))}
+            onMouseEnter={() => setShown(group)}
+            // A tap ends with a leave of the emulated mouse: the focused week stays shown.
+            onMouseLeave={(event) => {
+              if (document.activeElement !== event.currentTarget) setShown((s) => (s === group ? null : s));
+            }}
+            onFocus={() => setShown(group)}
+            onBlur={() => setShown((s) => (s === group ? null : s))}
+            // A tap focuses and clicks at once: both show the week.
+            onClick={() => setShown(group)}
+            sx={{
+              ...weekBox(group),
+              borderRadius: '12px',
+              bgcolor: shown === group ? tint(palette.green, 0.06) : 'transparent',
+            }}
+          />
         ))}
       </Box>
+      {/* One tip, built only while a week shows, over a box of that week's size: a tip kept for
+          every week would be built again each time a kept page is shown, as it follows its anchor. */}
+      {tip && (
+        <Tooltip
+          key={tip.group}
+          title={tip.text}
+          open
+          describeChild
+          disableHoverListener
+          disableFocusListener
+          disableTouchListener
+          placement="top"
+          arrow
+        >
+          <TipAnchor group={tip.group} touched={touched.has(tip.group)} />
+        </Tooltip>
+      )}
     </Box>
   );
 }
+
+interface AnchorProps {
+  group: number;
+  touched: boolean;
+  ref?: Ref<HTMLDivElement>;
+  /** The tip's own touch handler: called, it gives the tip its touch size. */
+  onTouchStart?: (event?: unknown) => void;
+}
+
+/** What the tip points at: a box of the week's size that takes no pointer. */
+function TipAnchor({ group, touched, onTouchStart, ...tipProps }: AnchorProps) {
+  useLayoutEffect(() => {
+    if (touched) onTouchStart?.();
+  }, [touched, onTouchStart]);
+  return <Box {...tipProps} aria-hidden sx={{ ...weekBox(group), pointerEvents: 'none' }} />;
+}
+
+/** The place of a week's control over the chart: a fifth of its width, its full height. */
+const weekBox = (group: number) =>
+  ({ position: 'absolute', top: 0, bottom: 0, left: `${group * 20}%`, width: '20%' }) as const;
