@@ -69,37 +69,25 @@ const isAppleTouch = typeof navigator !== 'undefined' && /iPad|iPhone|iPod/.test
 const BOTTOM_BAR = 64;
 
 /** The frame of the open ledger: navigation, header, status, the section page and the record button. */
-// Busy and saving are read by the few controls they change, so a save does not rebuild the page.
-const frameFields = fields('sectionIndex', 'user', 'error');
+// Busy and saving are read by the few controls they change, so a save does not rebuild the page; the
+// section is read by the parts it changes, so a switch does not restyle the whole frame.
+const frameFields = fields('user', 'error');
 const inertNow = (ws: WorkspaceState) => ws.busy || ws.saving;
+const sectionNow = (ws: WorkspaceState) => shownSection(ws.sectionIndex);
 
 export function FinanceScreen() {
   const ws = useWorkspaceState();
-  const { sectionIndex, user, error } = useWorkspace(frameFields);
+  const { user, error } = useWorkspace(frameFields);
   const wide = useMediaQuery(wideQuery, { noSsr: true });
   const [drawerOpen, setDrawerOpen] = useState(false);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
-  const index = shownSection(sectionIndex);
-  const Page = pages[index];
-  // Ringkasan and Transaksi, once built, stay built while another section shows, so coming back only
-  // reveals them; hidden, they keep no effect or listener running.
-  // Transaksi is built out of sight from the start, after what shows and at the lowest priority, so
-  // that its first opening only reveals it.
-  const [kept, setKept] = useState<readonly SectionId[]>([SectionId.transactions]);
-  if (KEPT.includes(index) && !kept.includes(index)) setKept([...kept, index]);
   const margin = wide ? 4 : 2.5;
 
-  // A new section starts at its top, as a new page would.
-  useEffect(() => {
-    scrollToTop();
-  }, [index]);
   // The drawer belongs to the narrow layout only.
   useEffect(() => {
     if (wide) setDrawerOpen(false);
   }, [wide]);
   useBackDismiss(drawerOpen && !wide, closeDrawer);
-  // The phone's back gesture from any other section returns to Ringkasan; from there it leaves as usual.
-  useBackDismiss(index !== SectionId.dashboard, () => ws.update({ sectionIndex: SectionId.dashboard }));
   useLaunchShortcut(ws);
   // The closed drawer stays mounted for the edge swipe, but its panel is built at the first opening
   // (the menu button, or a finger landing on the swipe edge), not with the page's first frame.
@@ -156,25 +144,7 @@ export function FinanceScreen() {
                 <MenuRounded />
               </IconButton>
             )}
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography
-                ref={focusHeadingSoon}
-                tabIndex={focusableHeading.tabIndex}
-                component="h1"
-                variant="h5"
-                // Wraps rather than cuts off a long label at a large text size.
-                sx={{
-                  ...focusableHeading.sx,
-                  fontSize: wide ? textSize.headlineSmall : textSize.headlineCompact,
-                  overflowWrap: 'anywhere',
-                }}
-              >
-                {sections[index]?.label}
-              </Typography>
-              <Typography sx={{ color: palette.greyOnPale, fontSize: textSize.small, lineHeight: 1.4 }}>
-                {headerSubtitle(index, userName(user))}
-              </Typography>
-            </Box>
+            <SectionTitle user={user} wide={wide} />
             <ReloadButton ws={ws} />
             {wide && <UserAvatar user={user} />}
           </Box>
@@ -203,62 +173,114 @@ export function FinanceScreen() {
           }}
         >
           <Box sx={{ maxWidth: 1200, mx: 'auto' }}>
-            {KEPT.filter((id) => kept.includes(id)).map((id) => (
-              <Activity key={id} mode={id === index ? 'visible' : 'hidden'}>
-                {keptPages[id]}
-              </Activity>
-            ))}
-            {!KEPT.includes(index) && <Page />}
+            <SectionPages ws={ws} />
           </Box>
         </Box>
       </Box>
 
-      {index !== SectionId.settings && <RecordButton ws={ws} wide={wide} />}
+      <RecordButton ws={ws} wide={wide} />
 
-      {!wide && (
-        <Paper
-          elevation={0}
-          sx={{
-            position: 'fixed',
-            left: 0,
-            right: 0,
-            bottom: 0,
-            zIndex: (theme) => theme.zIndex.appBar,
-            borderTop: `1px solid ${palette.divider}`,
-            borderRadius: 0,
-            pb: 'env(safe-area-inset-bottom)',
-          }}
-        >
-          <BottomNavigation
-            component="nav"
-            aria-label="Navigasi bawah"
-            showLabels
-            value={bottomPosition(index)}
-            onChange={(_event, position: number) => {
-              const destination = bottomDestinations[position];
-              if (destination) ws.update({ sectionIndex: destination.section });
-            }}
-            sx={{
-              height: BOTTOM_BAR,
-              // Five destinations share even a 320-pixel screen without cutting a label.
-              '& .MuiBottomNavigationAction-root': { minWidth: 0, px: 0.5 },
-              '& .Mui-selected': { color: palette.green },
-            }}
-          >
-            {bottomDestinations.map(({ label, icon: Icon }, position) => (
-              <BottomNavigationAction
-                key={label}
-                label={label}
-                icon={<Icon />}
-                aria-current={position === bottomPosition(index) ? 'page' : undefined}
-              />
-            ))}
-          </BottomNavigation>
-        </Paper>
-      )}
+      {!wide && <BottomBar ws={ws} />}
     </Box>
   );
 }
+
+const SectionTitle = memo(function SectionTitle({ user, wide }: { user: PublicUser | null; wide: boolean }) {
+  const index = useWorkspace(sectionNow);
+  return (
+    <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Typography
+        ref={focusHeadingSoon}
+        tabIndex={focusableHeading.tabIndex}
+        component="h1"
+        variant="h5"
+        // Wraps rather than cuts off a long label at a large text size.
+        sx={{
+          ...focusableHeading.sx,
+          fontSize: wide ? textSize.headlineSmall : textSize.headlineCompact,
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {sections[index]?.label}
+      </Typography>
+      <Typography sx={{ color: palette.greyOnPale, fontSize: textSize.small, lineHeight: 1.4 }}>
+        {headerSubtitle(index, userName(user))}
+      </Typography>
+    </Box>
+  );
+});
+
+const SectionPages = memo(function SectionPages({ ws }: { ws: WorkspaceState }) {
+  const index = useWorkspace(sectionNow);
+  const Page = pages[index];
+  // Ringkasan and Transaksi, once built, stay built while another section shows, so coming back only
+  // reveals them; hidden, they keep no effect or listener running.
+  // Transaksi is built out of sight from the start, after what shows and at the lowest priority, so
+  // that its first opening only reveals it.
+  const [kept, setKept] = useState<readonly SectionId[]>([SectionId.transactions]);
+  if (KEPT.includes(index) && !kept.includes(index)) setKept([...kept, index]);
+  // A new section starts at its top, as a new page would.
+  useEffect(() => {
+    scrollToTop();
+  }, [index]);
+  // The phone's back gesture from any other section returns to Ringkasan; from there it leaves as usual.
+  useBackDismiss(index !== SectionId.dashboard, () => ws.update({ sectionIndex: SectionId.dashboard }));
+  return (
+    <>
+      {KEPT.filter((id) => kept.includes(id)).map((id) => (
+        <Activity key={id} mode={id === index ? 'visible' : 'hidden'}>
+          {keptPages[id]}
+        </Activity>
+      ))}
+      {!KEPT.includes(index) && <Page />}
+    </>
+  );
+});
+
+const BottomBar = memo(function BottomBar({ ws }: { ws: WorkspaceState }) {
+  const index = useWorkspace(sectionNow);
+  return (
+    <Paper
+      elevation={0}
+      sx={{
+        position: 'fixed',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        zIndex: (theme) => theme.zIndex.appBar,
+        borderTop: `1px solid ${palette.divider}`,
+        borderRadius: 0,
+        pb: 'env(safe-area-inset-bottom)',
+      }}
+    >
+      <BottomNavigation
+        component="nav"
+        aria-label="Navigasi bawah"
+        showLabels
+        value={bottomPosition(index)}
+        onChange={(_event, position: number) => {
+          const destination = bottomDestinations[position];
+          if (destination) ws.update({ sectionIndex: destination.section });
+        }}
+        sx={{
+          height: BOTTOM_BAR,
+          // Five destinations share even a 320-pixel screen without cutting a label.
+          '& .MuiBottomNavigationAction-root': { minWidth: 0, px: 0.5 },
+          '& .Mui-selected': { color: palette.green },
+        }}
+      >
+        {bottomDestinations.map(({ label, icon: Icon }, position) => (
+          <BottomNavigationAction
+            key={label}
+            label={label}
+            icon={<Icon />}
+            aria-current={position === bottomPosition(index) ? 'page' : undefined}
+          />
+        ))}
+      </BottomNavigation>
+    </Paper>
+  );
+});
 
 // Whether the window is scrolled away from its top, as its last scroll event left it. Scrolling (or
 // reading the position) right after a section was built would lay the new page out at once.
@@ -353,6 +375,8 @@ const savingNow = (ws: WorkspaceState) => ws.saving;
 
 const RecordButton = memo(function RecordButton({ ws, wide }: RecordProps) {
   const saving = useWorkspace(savingNow);
+  const index = useWorkspace(sectionNow);
+  if (index === SectionId.settings) return null;
   return (
     <Fab
       variant="extended"
