@@ -125,4 +125,49 @@ describe('CSV import', () => {
     expect((await readLedger(vault)).ledger).toEqual(original);
     await context.close();
   });
+
+  it('stores a statement of thousands of rows whole and in order, and the undo after it builds on what was stored', async () => {
+    const user = await createUser(env.server);
+    const vault = await openVault(env.server.url, user.email, user.password);
+    const original = (await readLedger(vault)).ledger;
+    // More rows than one piece of a save: they reach the vault Worker in several.
+    const rows = 4500;
+    const rupiah = (n: number) => `${String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '.')},00`;
+    const lines = ['Tanggal;Keterangan;Debet;Kredit;Saldo'];
+    let saldo = 100_000_000;
+    for (let i = 0; i < rows; i++) {
+      const day = new Date(Date.UTC(2025, 0, 1 + Math.floor(i / 10)));
+      const date = `${String(day.getUTCDate()).padStart(2, '0')}/${String(day.getUTCMonth() + 1).padStart(2, '0')}/${day.getUTCFullYear()}`;
+      saldo -= 1000 + i;
+      lines.push(`${date};BARIS ${i + 1};${rupiah(1000 + i)};;${rupiah(saldo)}`);
+    }
+    const context = await newContext(env.browser, { ...phone, viewport: { width: 360, height: 800 } });
+    const page = await context.newPage();
+    await enterAs(page, env.server, user);
+    await openSection(page, 'Pengaturan');
+    await page.getByRole('button', { name: 'Impor transaksi (CSV)', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Impor transaksi (CSV)' });
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      dialog.getByRole('button', { name: 'Pilih file CSV', exact: true }).click(),
+    ]);
+    await chooser.setFiles({
+      name: 'mutasi.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from(lines.join('\n')),
+    });
+    await dialog.getByRole('button', { name: 'Impor 4.500 transaksi', exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await page.getByRole('status').getByText('4.500 transaksi diimpor.', { exact: true }).first().waitFor();
+
+    const stored = (await readLedger(vault)).ledger.transactions;
+    expect(stored.map((t) => t.note)).toEqual(Array.from({ length: rows }, (_, i) => `BARIS ${i + 1}`));
+    expect(stored.map((t) => t.amount)).toEqual(Array.from({ length: rows }, (_, i) => 1000 + i));
+    expect(new Set(stored.map((t) => t.id)).size).toBe(rows);
+
+    await page.getByRole('button', { name: 'Batalkan impor', exact: true }).click();
+    await page.getByText('Impor dibatalkan.', { exact: true }).waitFor();
+    expect((await readLedger(vault)).ledger).toEqual(original);
+    await context.close();
+  });
 });
