@@ -159,6 +159,9 @@ describe.each(dialects)('uploads and saves of one account on %s', (dialect) => {
     let status = 0;
     while (status !== 429) status = (await s.call('PUT', '/vault', '', u.token)).status;
     gone.abort();
+    // Probes that came in before the held upload was admitted took saves of the account's rate; a
+    // new window leaves only the running upload to wait for.
+    s.clock.advance(60_000);
     let after = 429;
     for (let i = 0; i < 100 && after === 429; i++) {
       after = (await s.call('PUT', '/vault', upload(1), u.token)).status;
