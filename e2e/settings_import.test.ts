@@ -14,13 +14,25 @@ const env = browserAndServer();
 const fixture = (name: string) =>
   readFileSync(new URL(`../client/src/screens/settings/import/fixtures/${name}`, import.meta.url));
 
-async function pickFile(page: Page, button: string, name: string) {
+async function pickFile(page: Page, button: string, name: string, buffer = fixture(name)) {
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
     page.getByRole('button', { name: button, exact: true }).click(),
   ]);
   expect(chooser.isMultiple()).toBe(false);
-  await chooser.setFiles({ name, mimeType: 'text/csv', buffer: fixture(name) });
+  await chooser.setFiles({ name, mimeType: 'text/csv', buffer });
+}
+
+/** The user's import dialog, opened from the settings on a 360×800 phone. */
+async function openImport(user: Parameters<typeof enterAs>[2]) {
+  const context = await newContext(env.browser, { ...phone, viewport: { width: 360, height: 800 } });
+  const page = await context.newPage();
+  await enterAs(page, env.server, user);
+  await openSection(page, 'Pengaturan');
+  await page.getByRole('button', { name: 'Impor transaksi (CSV)', exact: true }).click();
+  const dialog = page.getByRole('dialog', { name: 'Impor transaksi (CSV)' });
+  await dialog.waitFor();
+  return { context, page, dialog };
 }
 
 const card = (page: Page, name: string) => page.getByRole('article', { name, exact: true });
@@ -37,14 +49,7 @@ describe('CSV import', () => {
       ],
     }));
     const before = () => readLedger(vault).then((r) => r.ledger);
-    const context = await newContext(env.browser, { ...phone, viewport: { width: 360, height: 800 } });
-    const page = await context.newPage();
-    await enterAs(page, env.server, user);
-
-    await openSection(page, 'Pengaturan');
-    await page.getByRole('button', { name: 'Impor transaksi (CSV)', exact: true }).click();
-    const dialog = page.getByRole('dialog', { name: 'Impor transaksi (CSV)' });
-    await dialog.waitFor();
+    const { context, page, dialog } = await openImport(user);
     // Full screen on a phone.
     const box = await dialog.boundingBox();
     expect(box).toMatchObject({ x: 0, y: 0, width: 360, height: 800 });
@@ -141,21 +146,8 @@ describe('CSV import', () => {
       saldo -= 1000 + i;
       lines.push(`${date};BARIS ${i + 1};${rupiah(1000 + i)};;${rupiah(saldo)}`);
     }
-    const context = await newContext(env.browser, { ...phone, viewport: { width: 360, height: 800 } });
-    const page = await context.newPage();
-    await enterAs(page, env.server, user);
-    await openSection(page, 'Pengaturan');
-    await page.getByRole('button', { name: 'Impor transaksi (CSV)', exact: true }).click();
-    const dialog = page.getByRole('dialog', { name: 'Impor transaksi (CSV)' });
-    const [chooser] = await Promise.all([
-      page.waitForEvent('filechooser'),
-      dialog.getByRole('button', { name: 'Pilih file CSV', exact: true }).click(),
-    ]);
-    await chooser.setFiles({
-      name: 'mutasi.csv',
-      mimeType: 'text/csv',
-      buffer: Buffer.from(lines.join('\n')),
-    });
+    const { context, page, dialog } = await openImport(user);
+    await pickFile(page, 'Pilih file CSV', 'mutasi.csv', Buffer.from(lines.join('\n')));
     await dialog.getByRole('button', { name: 'Impor 4.500 transaksi', exact: true }).click();
     await dialog.waitFor({ state: 'detached' });
     await page.getByRole('status').getByText('4.500 transaksi diimpor.', { exact: true }).first().waitFor();
