@@ -122,29 +122,18 @@ function* listOps(
   return [ops, now];
 }
 
-/**
- * The members as they travel to the Worker: new records as their texts alone, which the Worker reads
- * back. Copying tens of thousands of objects across (an import's) held this thread for a third of a
- * second on a slow phone; their texts in one string cross at a fraction of that, and what is checked
- * there is then exactly what is stored.
- */
-export function sentMembers(members: readonly Member[]): SentMember[] {
-  return members.map((member) =>
-    'ops' in member
-      ? { name: member.name, ops: member.ops.map((op) => ('add' in op ? sentAdd(op.texts) : op)) }
-      : member,
-  );
-}
-
-export const sentAdd = (texts: readonly string[]): SentAdd => ({
+// New records travel as their texts end to end, which the Worker reads back: copying tens of thousands
+// of objects across held this thread for a third of a second on a slow phone, and what is checked there
+// is then exactly what is stored.
+const sentAdd = (texts: readonly string[]): SentAdd => ({
   joined: texts.join(''),
   lengths: texts.map((t) => t.length),
 });
 
 /**
- * `sentMembers`, but a run of more than `PIECE` new records (an import's) goes ahead in pieces, each
- * handed to `stage` in its own task: joined and posted at once, tens of thousands held a slow phone's
- * screen for a third of a second. The save then names how many pieces each run took.
+ * The members as they travel to the Worker. A run of more than `PIECE` new records (an import's) goes
+ * ahead in pieces, each handed to `stage` in its own task (joined and posted at once, tens of thousands
+ * held a slow phone's screen for a third of a second); the save then names how many pieces each run took.
  */
 export async function sentInPieces(
   members: readonly Member[],
